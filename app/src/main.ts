@@ -1,0 +1,17 @@
+import { createApp, h } from 'vue';
+import { APP_CONTEXT } from './components/appContext';
+import AppRoot from './components/shell/AppRoot.vue';
+import { createAppContext } from './core/context';
+import { loadSettings } from './core/settings';
+import { startShell } from './core/shell/startShell';
+import { createWebPlatform } from './platform/web';
+
+const platform = createWebPlatform();
+const ctx = createAppContext(platform, loadSettings(location.origin));
+const { livePages, hooks } = startShell(ctx);
+
+createApp({ render: () => h(AppRoot, { livePages }) })
+  .provide(APP_CONTEXT, ctx)
+  .mount('#app');
+
+platform.app.start(hooks);
