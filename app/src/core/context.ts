@@ -1,0 +1,53 @@
+import type { Platform } from '../platform/types';
+import { createVipStore, type VipStore } from '../stores/vip';
+import { createApiClient, type ApiClient } from './apiClient';
+import { createCatalogue, type Catalogue } from './catalogue';
+import { createDialogs, type Dialogs } from './dialog';
+import { createEventBus, type EventBus } from './events';
+import { createSessionStore, type SessionStore } from './session';
+import type { Settings } from './settings';
+import { createToasts, type Toasts } from './toast';
+
+/** Everything a page model or store is built from; one per app, replaceable in tests. */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  events: EventBus;
+  api: ApiClient;
+  catalogue: Catalogue;
+  session: SessionStore;
+  vip: VipStore;
+  toasts: Toasts;
+  dialogs: Dialogs;
+  showToast: Toasts['showToast'];
+  showDialog: Dialogs['showDialog'];
+  flags: {
+    /** Set right before the detail page switches to the Mine tab; the tab skips its rescue popup once. */
+    skipRescueOnce: boolean;
+  };
+}
+
+/** The one place where the client is wired together. */
+export function createAppContext(platform: Platform, settings: Settings): AppContext {
+  const events = createEventBus((...parts) => platform.log(...parts));
+  const toasts = createToasts(events);
+  const dialogs = createDialogs(events);
+  const session = createSessionStore({ platform, showDialog: dialogs.showDialog });
+  const api = createApiClient({ platform, settings, events, session, showToast: (title) => toasts.showToast(title) });
+  const catalogue = createCatalogue(api);
+  const vip = createVipStore({ platform, catalogue, events });
+  return {
+    platform,
+    settings,
+    events,
+    api,
+    catalogue,
+    session,
+    vip,
+    toasts,
+    dialogs,
+    showToast: toasts.showToast,
+    showDialog: dialogs.showDialog,
+    flags: { skipRescueOnce: false },
+  };
+}

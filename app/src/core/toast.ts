@@ -1,0 +1,38 @@
+import type { EventBus } from './events';
+
+/** What every toast view receives with "t-toast". */
+export interface ToastRequest {
+  title: string;
+  duration: number;
+}
+
+/** A text, or options; an `icon` that callers pass is ignored. */
+export type ToastArg = string | { title?: unknown; duration?: number; icon?: string };
+
+const DEFAULT_DURATION_MS = 2000;
+
+export interface Toasts {
+  showToast(arg: ToastArg): void;
+  /** Broadcasts every queued request in order; the toast views call it when they mount. */
+  flush(): void;
+}
+
+/** The app-wide toast queue: stores and services ask for a toast without knowing the page on top. */
+export function createToasts(events: EventBus): Toasts {
+  const queue: ToastRequest[] = [];
+
+  const flush = () => {
+    while (queue.length) events.broadcast('t-toast', queue.shift());
+  };
+
+  return {
+    showToast(arg) {
+      const options = typeof arg === 'string' ? { title: arg } : { ...arg };
+      const title = options.title === undefined || options.title === null ? '' : String(options.title);
+      if (!title) return;
+      queue.push({ title, duration: options.duration || DEFAULT_DURATION_MS });
+      flush();
+    },
+    flush,
+  };
+}
