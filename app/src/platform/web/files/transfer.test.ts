@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import type { TransferProgress, TransferResult } from '../../types';
+import { memoryBackend } from './backend';
+import { canonicalPath, pathParts } from './paths';
+import { createTransfer } from './transfer';
+
+const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+
+/** A service that serves FILE in chunks of 100 bytes, with or without ranges; `gate` holds a chunk. */
+function service(options: { ranges: boolean; status?: number }) {
+  const requests: (string | null)[] = [];
+  let gate: Promise<void> | undefined;
+  const fetchFn = (async (_url: string, init?: RequestInit) => {
+    const range = new Headers(init?.headers).get('range');
+    requests.push(range);
+    const signal = init?.signal;
+    if (options.status) return new Response('{"ok":false}', { status: options.status });
+    const start = options.ranges && range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    const body = FILE.subarray(start);
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (gate && at >= 300) await gate;
+        if (signal?.aborted) return controller.error(new DOMException('aborted', 'AbortError'));
+        if (at >= body.length) return controller.close();
+        controller.enqueue(body.slice(at, at + 100));
+        at += 100;
+      },
+    });
+    signal?.addEventListener('abort', () => stream.cancel().catch(() => undefined));
+    const headers: Record<string, string> = { 'content-length': String(body.length) };
+    if (options.ranges) headers['accept-ranges'] = 'bytes';
+    if (options.ranges && range) headers['content-range'] = `bytes ${start}-${FILE.length - 1}/${FILE.length}`;
+    return new Response(stream, { status: options.ranges && range ? 206 : 200, headers });
+  }) as unknown as typeof fetch;
+  return {
+    fetchFn,
+    options,
+    requests,
+    hold() {
+      let release!: () => void;
+      gate = new Promise((r) => (release = r));
+      return () => {
+        gate = undefined;
+        release();
+      };
+    },
+  };
+}
+
+function run(svc: ReturnType<typeof service>) {
+  const backend = memoryBackend();
+  const progress: TransferProgress[] = [];
+  const events: string[] = [];
+  let result: TransferResult | undefined;
+  let settle!: () => void;
+  const ended = new Promise<void>((r) => (settle = r));
+  const handle = createTransfer(
+    { fetch: svc.fetchFn, backend, tempPath: '/tmp/t.part', setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as number) },
+    {
+      url: 'http://svc.test/api/dl?u=x',
+      onProgress: (p) => void progress.push(p),
+      onSuccess: (r) => {
+        result = r;
+        events.push('success');
+        settle();
+      },
+      onFailure: (e) => {
+        events.push(`failure ${e.message}`);
+        settle();
+      },
+    },
+  );
+  const bytes = async () => new Uint8Array(await (await backend.read('/tmp/t.part'))!.arrayBuffer());
+  return { handle, progress, events, ended, bytes, backend, result: () => result };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+};
+
+describe('web transfer', () => {
+  it('writes the answer into the temporary file with progress against the length', async () => {
+    const t = run(service({ ranges: false }));
+    await t.ended;
+    expect(t.result()).toEqual({ status: 200, tempPath: '/tmp/t.part' });
+    expect(t.progress.at(-1)).toEqual({ written: 1000, total: 1000 });
+    expect(await t.bytes()).toEqual(FILE);
+    expect(t.handle.canPause).toBe(false);
+  });
+
+  it('pauses in place and resumes with a range when the service serves ranges', async () => {
+    const svc = service({ ranges: true });
+    const release = svc.hold();
+    const t = run(svc);
+    await until(() => t.progress.length >= 3);
+    expect(t.handle.canPause).toBe(true);
+    t.handle.pause();
+    release();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(t.events).toEqual([]);
+    t.handle.resume();
+    await t.ended;
+    expect(svc.requests).toEqual([null, 'bytes=300-']);
+    expect(t.result()).toEqual({ status: 200, tempPath: '/tmp/t.part' });
+    expect(await t.bytes()).toEqual(FILE);
+  });
+
+  it('writes the file from the start when a resumed request gets the whole file again', async () => {
+    const svc = service({ ranges: true });
+    const release = svc.hold();
+    const t = run(svc);
+    await until(() => t.progress.length >= 3);
+    t.handle.pause();
+    release();
+    // from now on the service ignores ranges
+    svc.options.ranges = false;
+    await new Promise((r) => setTimeout(r, 5));
+    t.handle.resume();
+    await t.ended;
+    expect(svc.requests).toEqual([null, 'bytes=300-']);
+    expect(await t.bytes()).toEqual(FILE);
+  });
+
+  it('reports an abort as a failure and keeps no temporary file', async () => {
+    const svc = service({ ranges: false });
+    const release = svc.hold();
+    const t = run(svc);
+    await until(() => t.progress.length >= 3);
+    t.handle.abort();
+    release();
+    await t.ended;
+    expect(t.events).toEqual(['failure abort']);
+    expect(await t.backend.read('/tmp/t.part')).toBeUndefined();
+  });
+
+  it('hands an error status over without a temporary file', async () => {
+    const t = run(service({ ranges: false, status: 404 }));
+    await t.ended;
+    expect(t.result()).toEqual({ status: 404, tempPath: '' });
+  });
+});
+
+describe('stored paths', () => {
+  it.each(['/userdata/tavi_a.ts', 'file:///userdata/tavi_a.ts', '/tmp/x.part'])('accepts %s', (path) => {
+    expect(() => pathParts(path)).not.toThrow();
+  });
+
+  it.each(['/userdata/../etc/x', '/other/x', 'tavi_a.ts', '/userdata//x', '/userdata/./x'])('refuses %s', (path) => {
+    expect(() => pathParts(path)).toThrow();
+  });
+
+  it('spells "file://" paths the plain way', () => {
+    expect(canonicalPath('file:///userdata/tavi_a.ts')).toBe('/userdata/tavi_a.ts');
+  });
+});

@@ -1,0 +1,39 @@
+import type { Http } from '../../platform/types';
+
+export const STATUS_TIMEOUT_BEFORE_MS = 10_000;
+export const STATUS_TIMEOUT_AFTER_MS = 8_000;
+export const TRANSFER_TIMEOUT_MS = 30 * 60 * 1000;
+export const DONE_TIMEOUT_MS = 8_000;
+
+/** Address of one of the service's download endpoints for an episode address. */
+export function dlAddress(serviceBaseUrl: string, endpoint: '/api/dl' | '/api/dl/status' | '/api/dl/done', url: string): string {
+  return `${serviceBaseUrl}${endpoint}?u=${encodeURIComponent(url)}`;
+}
+
+export interface PreparedStatus {
+  state: string;
+  size: number;
+}
+
+/** The service's word on its prepared copy; undefined when no answer came. */
+export async function askStatus(http: Http, serviceBaseUrl: string, url: string, timeoutMs: number): Promise<PreparedStatus | undefined> {
+  let answer;
+  try {
+    answer = await http.request({ url: dlAddress(serviceBaseUrl, '/api/dl/status', url), method: 'GET', timeoutMs });
+  } catch {
+    return undefined;
+  }
+  if (answer.kind !== 'answer') return undefined;
+  const body = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as { state?: unknown; size?: unknown };
+  const size = Number(body.size);
+  return { state: typeof body.state === 'string' ? body.state : '', size: Number.isFinite(size) && size > 0 ? size : 0 };
+}
+
+/** Tells the service that its prepared copy is no longer needed; the outcome does not matter. */
+export function sendDone(http: Http, serviceBaseUrl: string, url: string): void {
+  try {
+    http.request({ url: dlAddress(serviceBaseUrl, '/api/dl/done', url), method: 'GET', timeoutMs: DONE_TIMEOUT_MS }).catch(() => undefined);
+  } catch {
+    // nothing waits for this
+  }
+}

@@ -1,0 +1,81 @@
+import { vi } from 'vitest';
+import { createEventBus } from '../../../core/events';
+import { answer, createFakePlatform, noAnswer } from '../../../core/testing/fakePlatform';
+import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
+import type { HttpAnswer, HttpRequest, Timers } from '../../../platform/types';
+import { createDownloadStore } from '../downloadStore';
+import type { DownloadTask, EnqueueFields } from '../types';
+
+export const BASE = 'http://tavi.test';
+export const START = 1_700_000_000_000;
+
+/** The fake clock of these tests: timers and dates only, so awaiting promises still works. */
+export function useDownloadClock(): void {
+  vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+const fakeTimers = (): Timers => ({
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id ?? undefined),
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id ?? undefined),
+  random: () => 0.5,
+});
+
+/** Lets pending promise callbacks run without moving the clock. */
+export const flush = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+/** A hand-resolved answer, for races resolved out of order. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export const episode = (ep: number, over: EnqueueFields = {}): EnqueueFields => ({
+  vodId: 'r:Film',
+  title: 'Film',
+  cover: 'http://img.test/p.jpg',
+  ep,
+  srcName: '播放源一',
+  url: `http://media.test/film/${ep}.m3u8`,
+  secs: 60,
+  ...over,
+});
+
+export const ready = (size: number) => answer({ ok: true, state: 'ready', size });
+export const preparing = () => answer({ ok: true, state: 'preparing', size: 0 });
+export { answer, noAnswer };
+
+/**
+ * A store over the fake platform with scripted transfers. The service answers every status request
+ * with `status(req)` (ready without a size unless a test says otherwise) and records every request.
+ */
+export function downloadFixture(options: MemoryFilesOptions = {}) {
+  const fake = createFakePlatform();
+  const { files, control: transfers } = createScriptedFiles(options);
+  fake.platform.files = files;
+  fake.platform.timers = fakeTimers();
+  const service = {
+    status: (_req: HttpRequest): HttpAnswer | Promise<HttpAnswer> => answer({ ok: true, state: 'ready', size: 0 }),
+  };
+  fake.control.reply = (req) => (req.url.includes('/api/dl/status') ? service.status(req) : answer({ ok: true }));
+  const events = createEventBus();
+  const changes: DownloadTask[][] = [];
+  events.on('dl-changed', (list) => changes.push(list as DownloadTask[]));
+  const toasts: string[] = [];
+  const store = createDownloadStore({
+    platform: fake.platform,
+    settings: { serviceBaseUrl: BASE },
+    events,
+    showToast: (arg) => void toasts.push(typeof arg === 'string' ? arg : arg.title),
+  });
+  const task = (id: string) => store.find(id);
+  const requestsTo = (endpoint: string) => fake.requests.filter((r) => r.url.split('?')[0] === `${BASE}${endpoint}`);
+  return { fake, stored: fake.stored, files, transfers, service, events, changes, toasts, store, task, requestsTo };
+}
+
+export type DownloadFixture = ReturnType<typeof downloadFixture>;
