@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 
-const root = resolve(__dirname, 'app');
+const root = resolve(import.meta.dirname, 'app');
 
 // The app and the player page are separate entries: the player runs inside a web view of the
 // detail page and must stay lean (no Vue).
@@ -11,7 +11,7 @@ export default defineConfig({
   publicDir: resolve(root, 'public'),
   plugins: [vue()],
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: {
       input: {

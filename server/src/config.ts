@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 /** Settings of the reference service, read from the environment with working defaults. */
@@ -14,6 +15,8 @@ export interface ServerConfig {
   mediaDir: string;
   /** The administrator's account (TAVI_ADMIN_ACCOUNT). */
   adminAccount: string;
+  /** The administrator's password on first start (TAVI_ADMIN_PASSWORD; "" = a random one, printed once). */
+  adminPassword: string;
   /**
    * Hosts the stream proxy, the image proxy and download preparation may fetch from
    * (TAVI_FETCH_HOSTS, comma separated, "host" or "host:port"). The service's own address is
@@ -41,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: resolve(env.TAVI_DIST_DIR || resolve(root, 'dist')),
     mediaDir: resolve(root, 'server', 'media'),
     adminAccount: env.TAVI_ADMIN_ACCOUNT || '10000',
+    adminPassword: env.TAVI_ADMIN_PASSWORD || '',
     fetchHosts: list(env.TAVI_FETCH_HOSTS),
     danmuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
@@ -49,7 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
-/** A config for tests: a given data directory, no logging. */
+/** A config for tests: a given data directory, no logging, a random admin password to log in with. */
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dataDir, log: false, ...over };
+  return { ...loadConfig({}), dataDir, log: false, adminPassword: randomBytes(12).toString('base64url'), ...over };
 }

@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import type { RouteContext } from './context';
+import { openDatabase } from './db/database';
+import { errorReplier, notFoundReply } from './errorReplies';
+import { installRequestLog, type LogSink } from './logging';
+import { accountRoutes } from './routes/accounts';
+import { appVersionRoutes } from './routes/appVersion';
+import { dlRoutes } from './routes/dl';
+import { memberRoutes } from './routes/members';
+import { siteRoutes } from './routes/site';
+import { runSeeds } from './seed';
+import { installVersionGate } from './versionGate';
+
+export type { RouteContext } from './context';
+
+export interface BuildOptions {
+  /** Where the request log and failures are written when `config.log` is on (default: stdout). */
+  logSink?: LogSink;
+  /** Where first-start notices go (default: the console). */
+  notice?: (line: string) => void;
+}
+
+/** Route areas, each a plugin given the `RouteContext`. */
+export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContext) => Promise<void>> = [
+  appVersionRoutes,
+  accountRoutes,
+  memberRoutes,
+  dlRoutes,
+  siteRoutes,
+];
+
+/** The whole service for a config: database opened, migrated and seeded, every route area registered. */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const log = config.log ? (options.logSink ?? process.stdout) : undefined;
+  const replyToError = errorReplier(log);
+  const app = Fastify({ logger: false, frameworkErrors: replyToError });
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => db.close());
+  try {
+    runSeeds(db, config, options.notice);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  if (log) installRequestLog(app, log);
+  app.setErrorHandler(replyToError);
+  app.setNotFoundHandler(notFoundReply);
+  installVersionGate(app, config);
+
+  const ctx: RouteContext = { config, db };
+  for (const plugin of routePlugins) await app.register(plugin, ctx);
+  return app;
+}

@@ -1,0 +1,80 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteContext } from './context';
+import type { Database } from './db/database';
+import { sessionHashes } from './db/sessions';
+import { kick } from './envelope';
+
+/** The account the app sends when nobody is logged in. */
+export const GUEST_ACCOUNT = '__guest__';
+
+/** A fresh login key for the app and the hash under which the service keeps it. */
+export function newSkey(): { skey: string; hash: string } {
+  const skey = randomBytes(24).toString('base64url');
+  return { skey, hash: skeyHash(skey) };
+}
+
+export function skeyHash(skey: string): string {
+  return createHash('sha256').update(skey).digest('hex');
+}
+
+/** Whether `skey` is a current login key of the account (compared in constant time). */
+export function isCurrentSkey(db: Database, account: string, skey: string): boolean {
+  if (!skey) return false;
+  const offered = Buffer.from(skeyHash(skey), 'hex');
+  let found = false;
+  for (const stored of sessionHashes(db, account)) {
+    if (timingSafeEqual(offered, Buffer.from(stored, 'hex'))) found = true;
+  }
+  return found;
+}
+
+/** Account and key as the app sends them; the stored account may be a number. */
+function credential(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return '';
+}
+
+const members = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Hook for member routes (`preValidation: requireMember(ctx)`): the body's `account` must be a
+ * real account and its `skey` one of that account's current login keys; anything else — the
+ * guest account, a missing or stale key — answers `kick`, so the app logs the user out.
+ */
+export function requireMember(ctx: RouteContext) {
+  return async function checkMember(request: FastifyRequest, reply: FastifyReply) {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const account = typeof body === 'object' ? credential(body.account) : '';
+    const skey = typeof body === 'object' ? credential(body.skey) : '';
+    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx.db, account, skey)) {
+      return reply.send(kick());
+    }
+    members.set(request, account);
+  };
+}
+
+/** The account that `requireMember` let through for this request. */
+export function memberAccount(request: FastifyRequest): string {
+  const account = members.get(request);
+  if (account === undefined) throw new Error(`member route without requireMember: ${request.url}`);
+  return account;
+}
+
+/**
+ * Route options of a member endpoint: the member check, and a body schema of `account`, `skey`
+ * and the endpoint's own fields. `app.post('/api/x', memberRoute(ctx, { id: { type: 'integer' } }, ['id']), …)`
+ */
+export function memberRoute(ctx: RouteContext, properties: Record<string, object> = {}, required: string[] = []) {
+  return {
+    preValidation: requireMember(ctx),
+    schema: {
+      body: {
+        type: 'object',
+        required,
+        properties: { account: { type: 'string', maxLength: 40 }, skey: { type: 'string', maxLength: 200 }, ...properties },
+      },
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { Database } from './db/database';
+import type { ServerConfig } from './config';
+
+/**
+ * What every route plugin of the service is given: the settings and the open database.
+ * A route area is written as
+ *
+ *   export async function xxxRoutes(app: FastifyInstance, ctx: RouteContext) { … }
+ *
+ * and registered in `buildApp` with `app.register(xxxRoutes, ctx)`. Member routes add
+ * `preValidation: requireMember(ctx)` (auth.ts) and read the checked account with `memberAccount`.
+ */
+export interface RouteContext {
+  config: ServerConfig;
+  db: Database;
+}

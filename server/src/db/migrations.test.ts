@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { migrate, migrations, schemaVersion } from './migrations';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavi-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('openDatabase', () => {
+  it('creates the directory and a WAL database at the newest schema, and keeps data on reopening', () => {
+    const dataDir = join(dir, 'nested', 'data');
+    const db = openDatabase(dataDir);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(schemaVersion(db)).toBe(migrations.length);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run();
+    db.close();
+    const again = openDatabase(dataDir);
+    expect(again.prepare("SELECT value FROM meta WHERE key = 'k'").pluck().get()).toBe('v');
+    again.close();
+  });
+});
+
+describe('migrate', () => {
+  it('applies only the steps a database has not seen yet', () => {
+    const db = new BetterSqlite3(':memory:');
+    migrate(db, ['CREATE TABLE a (x)']);
+    db.prepare('INSERT INTO a VALUES (1)').run();
+    migrate(db, ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y DEFAULT 2']);
+    expect([schemaVersion(db), db.prepare('SELECT x, y FROM a').get()]).toEqual([2, { x: 1, y: 2 }]);
+    db.close();
+  });
+
+  it('leaves the database at the last good step when a step fails', () => {
+    const db = new BetterSqlite3(':memory:');
+    expect(() => migrate(db, ['CREATE TABLE a (x)', 'CREATE TABLE b (x); CREATE TABLE a (x)'])).toThrow();
+    expect(schemaVersion(db)).toBe(1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it('refuses a database of a newer service', () => {
+    const db = new BetterSqlite3(':memory:');
+    db.pragma('user_version = 99');
+    expect(() => migrate(db, ['CREATE TABLE a (x)'])).toThrow(/newer/);
+    db.close();
+  });
+});

@@ -1,0 +1,32 @@
+import type { Database } from './database';
+import { stmt } from './statements';
+
+export interface UserRow {
+  account: string;
+  nick: string;
+  mail: string;
+  avatar: string;
+  password_hash: string;
+  password_salt: string;
+  invited_by: string | null;
+  device: string;
+  created_at: number;
+}
+
+export type NewUser = Omit<UserRow, 'avatar'> & { avatar?: string };
+
+export function findUser(db: Database, account: string): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined;
+}
+
+export function userExists(db: Database, account: string): boolean {
+  return stmt(db, 'SELECT 1 FROM users WHERE account = ?').get(account) !== undefined;
+}
+
+export function insertUser(db: Database, user: NewUser): void {
+  stmt(
+    db,
+    `INSERT INTO users (account, nick, mail, avatar, password_hash, password_salt, invited_by, device, created_at)
+     VALUES (@account, @nick, @mail, @avatar, @password_hash, @password_salt, @invited_by, @device, @created_at)`,
+  ).run({ avatar: '', ...user });
+}

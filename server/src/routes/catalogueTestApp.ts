@@ -1,0 +1,47 @@
+import BetterSqlite3 from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { testConfig, type ServerConfig } from '../config';
+import type { Database } from '../db/database';
+import { migrate } from '../db/migrations';
+import { catalogueMigrations } from '../db/catalogueSchema';
+import { seedCatalogue } from '../seed/catalogue';
+import { catalogueRoutes, type CatalogueOptions } from './catalogue';
+
+/** A fresh in-memory database with the catalogue tables, seeded with the demo content. */
+export function seededCatalogueDb(): Database {
+  const db = new BetterSqlite3(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db, catalogueMigrations);
+  seedCatalogue(db);
+  return db;
+}
+
+export interface CatalogueTestApp {
+  app: FastifyInstance;
+  db: Database;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+type Plugin = (app: FastifyInstance, opts: CatalogueOptions) => Promise<void>;
+
+/** A Fastify instance with the given route plugins over a freshly seeded catalogue. */
+export async function catalogueTestApp(
+  plugins: Plugin[] = [catalogueRoutes],
+  over: Partial<CatalogueOptions> = {},
+): Promise<CatalogueTestApp> {
+  const db = seededCatalogueDb();
+  const config = testConfig('/nonexistent', over.config);
+  const app = Fastify();
+  for (const plugin of plugins) await app.register(plugin, { db, config, searchDelayMs: [0, 0], ...over });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

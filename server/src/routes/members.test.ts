@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lastActive } from '../db/activity';
+import { openDatabase } from '../db/database';
+import { SESSIONS_PER_ACCOUNT } from '../db/sessions';
+import { CLAIM_MS, HOUR_MS } from '../membership';
+import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
+
+let t: TestApp;
+let skey: string;
+const ACCOUNT = '520520';
+const KICK = { ok: false, kick: true, msg: '登录状态已失效，请重新登录' };
+// 2023-11-14 22:13:20 UTC = 2023-11-15 06:13:20 in UTC+8.
+const T0 = 1_700_000_000_000;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  t = await startTestApp();
+  skey = await memberSession(t.app, ACCOUNT);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+const member = (url: string, extra: Record<string, unknown> = {}) => postJson(t.app, url, { account: ACCOUNT, skey, ...extra });
+
+describe('member check', () => {
+  it.each(['/api/heartbeat', '/api/vip', '/api/vip/claim'])('%s kicks every body that is not a current login', async (url) => {
+    const bodies: unknown[] = [
+      { account: ACCOUNT },
+      { account: ACCOUNT, skey: '' },
+      { account: ACCOUNT, skey: `${skey}x` },
+      { account: '__guest__' },
+      { account: '__guest__', skey },
+      { account: '999999', skey },
+      { skey },
+      {},
+    ];
+    for (const body of bodies) {
+      expect((await postJson(t.app, url, body)).body, JSON.stringify(body)).toEqual(KICK);
+    }
+  });
+
+  it('kicks a POST without any body', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/api/vip' })).json()).toEqual(KICK);
+  });
+
+  it('accepts the account as a number, as the app may have stored it', async () => {
+    expect((await postJson(t.app, '/api/heartbeat', { account: Number(ACCOUNT), skey })).body).toEqual({ ok: true });
+  });
+
+  it(`keeps ${SESSIONS_PER_ACCOUNT} devices logged in; a further login ends the oldest`, async () => {
+    const keys = [skey];
+    for (let i = 1; i <= SESSIONS_PER_ACCOUNT; i++) {
+      vi.setSystemTime(T0 + i * 1000);
+      const login = await postJson(t.app, '/api/login', { account: ACCOUNT, password: TEST_PASSWORD });
+      keys.push((login.body.user as { skey: string }).skey);
+    }
+    const answers = [];
+    for (const key of keys) answers.push((await postJson(t.app, '/api/heartbeat', { account: ACCOUNT, skey: key })).body.ok);
+    expect(answers).toEqual([false, ...Array(SESSIONS_PER_ACCOUNT).fill(true)]);
+  });
+
+  it("does not accept one account's key for another account", async () => {
+    const otherKey = await memberSession(t.app, '1314');
+    expect((await postJson(t.app, '/api/vip', { account: ACCOUNT, skey: otherKey })).body).toEqual(KICK);
+  });
+});
+
+describe('POST /api/heartbeat', () => {
+  it('records when the member was last active', async () => {
+    vi.setSystemTime(T0 + 30_000);
+    expect((await member('/api/heartbeat')).body).toEqual({ ok: true });
+    await t.app.close();
+    const db = openDatabase(t.config.dataDir);
+    try {
+      expect(lastActive(db, ACCOUNT)).toBe(T0 + 30_000);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('membership', () => {
+  it('answers a new account as level 1 with no membership and 3 claims', async () => {
+    expect((await member('/api/vip')).body).toEqual({ ok: true, vip: { until: 0, level: 1, hours: 0, left: 3, unlimited: false } });
+  });
+
+  it('adds 8 hours from now when the membership has run out, then after the running end', async () => {
+    const first = (await member('/api/vip/claim')).body;
+    expect(first).toEqual({ ok: true, vip: { until: T0 + CLAIM_MS, level: 2, hours: 8, left: 2, unlimited: false } });
+    vi.setSystemTime(T0 + HOUR_MS);
+    const second = (await member('/api/vip/claim')).body;
+    expect(second.vip).toMatchObject({ until: T0 + 2 * CLAIM_MS, hours: 16, left: 1 });
+    expect((await member('/api/vip')).body.vip).toEqual(second.vip);
+  });
+
+  it('refuses a fourth claim on the same day and allows claims again after midnight in UTC+8', async () => {
+    for (let i = 0; i < 3; i++) expect((await member('/api/vip/claim')).body.ok).toBe(true);
+    expect((await member('/api/vip/claim')).body).toEqual({ ok: false, msg: '今日领取次数已用完，明天再来' });
+    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0, until: T0 + 3 * CLAIM_MS });
+
+    // 23:59:59.999 on the same day in UTC+8 is still that day.
+    const midnight = Date.UTC(2023, 10, 15, 16, 0, 0);
+    vi.setSystemTime(midnight - 1);
+    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0 });
+    vi.setSystemTime(midnight);
+    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 3 });
+    expect((await member('/api/vip/claim')).body.vip).toMatchObject({ left: 2, hours: 32, until: T0 + 4 * CLAIM_MS });
+  });
+
+  it('counts simultaneous claims one by one', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => member('/api/vip/claim')));
+    expect(answers.filter((a) => a.body.ok === true)).toHaveLength(3);
+    expect((await member('/api/vip')).body.vip).toMatchObject({ hours: 24, left: 0 });
+  });
+});

@@ -1,0 +1,41 @@
+import type { ServerConfig } from '../config';
+import type { Database } from '../db/database';
+import { readMeta, writeMeta } from '../db/meta';
+import { adminSeed } from './admin';
+
+export interface SeedContext {
+  db: Database;
+  config: ServerConfig;
+  /** A line for the operator at first start (such as a generated password). */
+  notice(line: string): void;
+}
+
+/**
+ * One step of the demo and first-start content. Steps are deterministic (apart from what must be
+ * secret), run once each in order, and are never edited once released: new content is a new step
+ * at the end of `seedSteps`.
+ */
+export interface SeedStep {
+  name: string;
+  run(ctx: SeedContext): void;
+}
+
+export const seedSteps: readonly SeedStep[] = [adminSeed];
+
+const SEED_VERSION = 'seed_version';
+
+/** Runs the steps this database has not had yet (counted in the `seed_version` row), each in a transaction. */
+export function runSeeds(
+  db: Database,
+  config: ServerConfig,
+  notice: (line: string) => void = console.log,
+  steps: readonly SeedStep[] = seedSteps,
+): void {
+  const done = Number(readMeta(db, SEED_VERSION) ?? 0);
+  for (let index = done; index < steps.length; index++) {
+    db.transaction(() => {
+      steps[index].run({ db, config, notice });
+      writeMeta(db, SEED_VERSION, String(index + 1));
+    })();
+  }
+}
