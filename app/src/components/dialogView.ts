@@ -30,8 +30,8 @@ export function createDialogView(ctx: AppContext) {
     state.options = withDialogDefaults((payload ?? {}) as DialogOptions);
     state.visible = true;
     const index = topTabIndex();
+    state.tabIndex = index;
     if (index >= 0) {
-      state.tabIndex = index;
       hidTabBar = true;
       ctx.platform.pages.hideTabBar().catch(() => undefined);
     }
