@@ -6,6 +6,10 @@ import { errorReplier, notFoundReply } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
+import { catalogueRoutes } from './routes/catalogue';
+import { imageRoutes } from './routes/images';
+import { outsideRoutes } from './routes/outside';
+import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
@@ -26,6 +30,10 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   appVersionRoutes,
   accountRoutes,
   memberRoutes,
+  catalogueRoutes,
+  imageRoutes,
+  posterRoutes,
+  outsideRoutes,
   dlRoutes,
   siteRoutes,
 ];

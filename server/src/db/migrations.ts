@@ -1,3 +1,4 @@
+import { catalogueMigrations } from './catalogueSchema';
 import type { Database } from './database';
 
 /**
@@ -45,6 +46,7 @@ export const migrations: readonly string[] = [
     value  TEXT NOT NULL
   );
   `,
+  ...catalogueMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

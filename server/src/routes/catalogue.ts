@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import {
   aliasesOf, categoryTitles, episodesOf, findTitle, listTitles, newestEpisode, notices, pageEpisode, siteText,
@@ -58,7 +58,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
   const { db, config } = opts;
   const [delayMin, delayMax] = opts.searchDelayMs ?? [300, 600];
   const now = opts.now ?? Date.now;
-  const origin = (request: Parameters<typeof requestOrigin>[0]) => requestOrigin(request, config.port);
+  const origin = (request: FastifyRequest) => requestOrigin(request, config.port);
   answerFailuresInEnvelope(app);
 
   app.get<{ Querystring: { type: string } }>(

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config';
 import type { Database } from '../db/database';
 import { readMeta, writeMeta } from '../db/meta';
 import { adminSeed } from './admin';
+import { seedCatalogue } from './catalogue';
 
 export interface SeedContext {
   db: Database;
@@ -20,7 +21,7 @@ export interface SeedStep {
   run(ctx: SeedContext): void;
 }
 
-export const seedSteps: readonly SeedStep[] = [adminSeed];
+export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) }];
 
 const SEED_VERSION = 'seed_version';
 

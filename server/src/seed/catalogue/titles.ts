@@ -35,7 +35,7 @@ export interface TitleSpec {
 }
 
 /** Number of titles per category. */
-export const TITLE_COUNTS: Record<Category, number> = { 电视剧: 56, 电影: 48, 动漫: 30, 综艺: 16, 短剧: 24 };
+export const TITLE_COUNTS: Record<Category, number> = { 电视剧: 52, 电影: 44, 动漫: 30, 综艺: 22, 短剧: 24 };
 
 /** The last day the demo content knows of (a Saturday): the newest variety issue airs on it. */
 export const DEMO_DAY = Date.UTC(2026, 11, 19);
@@ -206,7 +206,8 @@ function buildTitle(id: number, shape: Shape, random: Random): TitleSpec {
 
 /** The whole demo catalogue: the title families first, then composed titles of every category. */
 export function generateTitles(random: Random): TitleSpec[] {
-  const shapes: Shape[] = FAMILIES.map((f) => ({ ...f, heat: 120_000 - f.name.length * 1_000 }));
+  // The families lead the hot lists, so a search for them is the obvious first try.
+  const shapes: Shape[] = FAMILIES.map((f, i) => ({ ...f, heat: 120_000 - i * 1_000 }));
   const taken = new Set(FAMILIES.flatMap((f) => [f.name, ...f.aliases]));
   const baseOf = (name: string) => name.split(' ')[0];
   const familyBases = new Set(FAMILIES.map((f) => baseOf(f.name)));

@@ -1,0 +1,56 @@
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueTestApp, type CatalogueTestApp } from './catalogueTestApp';
+import { posterSvg } from './posterArt';
+import { posterRoutes } from './posters';
+
+/** Parses the text as SVG; an "&" outside an entity is not well-formed XML either. */
+function parseSvg(text: string) {
+  const doc = new new Window().DOMParser().parseFromString(text, 'image/svg+xml');
+  return {
+    root: doc.documentElement,
+    wellFormed: doc.getElementsByTagName('parsererror').length === 0 && !/&(?!#\d+;|amp;|lt;|gt;|quot;|apos;)/.test(text),
+    texts: [...doc.getElementsByTagName('text')].map((node) => node.textContent),
+  };
+}
+
+describe('/posters/<id>.svg', () => {
+  let t: CatalogueTestApp;
+  beforeAll(async () => {
+    t = await catalogueTestApp([posterRoutes]);
+  });
+  afterAll(() => t.close());
+
+  it('draws every title as a small 2:3 SVG with its name in it, cacheable', async () => {
+    const titles = t.db.prepare('SELECT id, name FROM vod_titles').all() as { id: number; name: string }[];
+    for (const { id, name } of titles) {
+      const res = await t.app.inject({ url: `/posters/${id}.svg` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.headers['cache-control']).toMatch(/public, max-age=\d+/);
+      expect(res.body.length).toBeLessThan(4096);
+      const svg = parseSvg(res.body);
+      expect(svg.wellFormed, name).toBe(true);
+      expect(svg.root.getAttribute('viewBox')).toBe('0 0 300 450');
+      expect(svg.texts.join('').replace(/\s/g, '')).toContain(name.replace(/\s/g, ''));
+    }
+  });
+
+  it.each(['0.svg', '99999.svg', '1.png', '..%2F1.svg', '1.svg.svg'])('answers %s with 404 or 400 in the envelope', async (file) => {
+    const res = await t.app.inject({ url: `/posters/${file}` });
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.json().ok).toBe(false);
+  });
+});
+
+describe('posterSvg', () => {
+  it('escapes markup in the title and keeps one drawing per title', () => {
+    const title = { id: 7, name: '<b>"A&B"</b> 第二季', cat: '电视剧', year: 2024, area: '中国大陆', score: '8.1' };
+    const text = posterSvg(title);
+    const svg = parseSvg(text);
+    expect(svg.wellFormed).toBe(true);
+    expect(svg.texts).toContain('第二季');
+    expect(svg.texts.join('')).toContain('<b>"A&B"</b>');
+    expect(posterSvg(title)).toBe(text);
+  });
+});
