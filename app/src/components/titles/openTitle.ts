@@ -1,0 +1,11 @@
+import type { AppContext } from '../../core/context';
+
+export const WATCH_LOGIN_MESSAGE = '登录后即可观看，还没有账号可以先去注册';
+
+/** Opens a title's detail page; a logged-out user is asked to log in first. */
+export function openTitle(ctx: AppContext, id: string): void {
+  if (!ctx.session.requireLogin(WATCH_LOGIN_MESSAGE)) return;
+  ctx.platform.pages.navigateTo(`pages/detail/detail?id=${encodeURIComponent(id)}`).catch((error) => {
+    ctx.platform.log('open title failed', error);
+  });
+}

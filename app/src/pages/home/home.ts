@@ -1,0 +1,311 @@
+import { reactive } from 'vue';
+import { openTitle } from '../../components/titles/openTitle';
+import type { PageEntry, PageHooks } from '../../platform/types';
+import { isOngoingBadge } from '../../stores/titleMeta/normaliseBadge';
+import { copyOfTitle, ongoingFirst } from '../../stores/titleMeta/titleCopy';
+import { titleId, type CatalogueContext } from '../../stores/titleMeta/titleMetaCache';
+import type { TitleCopy, TitleRecord } from '../../stores/titleMeta/types';
+import { createBadgeRefresh } from './badgeRefresh';
+import { buildSlides, type BannerSlide } from './banner';
+import { onForcedUpdateCheck, type ForcedUpdateCheck } from './forcedUpdateCheck';
+import { createPopupNotice } from './popupNotice';
+import { createPullToRefresh, pullText } from './pullToRefresh';
+
+export const HOME_TABS = ['推荐', '电影', '影片分类', '电视剧', '动漫'] as const;
+const RECOMMENDED = '推荐';
+const CATEGORY_BROWSER = '影片分类';
+
+export const HOT_KEYS: Record<string, string> = { 短剧: 'dj', 电影: 'movie', 电视剧: 'tv', 综艺: 'zy', 动漫: 'dm' };
+const SECTIONS = [
+  { title: '热门电影', key: 'movie', cat: '电影' },
+  { title: '热门电视剧', key: 'tv', cat: '电视剧' },
+  { title: '热门动漫', key: 'dm', cat: '动漫' },
+] as const;
+
+const FRESH_MS = 60000;
+const PER_SECTION = 9;
+const GRID_PAGE = 12;
+const RECOVERY_GAP_MS = 8000;
+
+export interface HomeSection {
+  title: string;
+  cat: string;
+  items: TitleCopy[];
+}
+
+interface SectionIds {
+  title: string;
+  cat: string;
+  ids: string[];
+}
+
+interface CategoryList {
+  ids: string[];
+  time: number;
+  shown: number;
+}
+
+const idsOf = (list: unknown): string[] =>
+  (Array.isArray(list) ? list : [])
+    .map((entry) => (entry && typeof entry === 'object' ? (entry as { title?: unknown }).title : undefined))
+    .filter((title): title is string | number => (typeof title === 'string' && title !== '') || typeof title === 'number')
+    .map((title) => titleId(String(title)));
+
+/**
+ * The home tab: the recommended feed (banner and three hot sections) and a grid per category, each
+ * fetched at most once a minute; badges of series refreshed in the background; pull to refresh,
+ * the popup notice and a reload when the network comes back after a failure.
+ */
+export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, options: { forcedUpdateCheck?: ForcedUpdateCheck } = {}) {
+  const { platform, titles } = ctx;
+  const timers = platform.timers;
+  const forcedUpdateCheck = options.forcedUpdateCheck ?? onForcedUpdateCheck;
+
+  const state = reactive({
+    tab: RECOMMENDED as string,
+    sections: [] as HomeSection[],
+    slides: [] as BannerSlide[],
+    grid: [] as TitleCopy[],
+    loadingRecommended: false,
+    loadingGrid: false,
+    allShown: false,
+    error: false,
+    refreshing: false,
+    reloadRunning: false,
+    pullDistance: 0,
+    /** Position in the strip the view scrolls into sight; -1 for none. */
+    stripTarget: -1,
+    /** Raised whenever the content is to be scrolled to its top. */
+    scrollTopTick: 0,
+  });
+
+  let recommended: { sections: SectionIds[]; time: number } | undefined;
+  const categories = new Map<string, CategoryList>();
+  let redirected = false;
+  let popupRequested = false;
+  let lastRecoveryReload = Number.NEGATIVE_INFINITY;
+  const releases: (() => void)[] = [];
+
+  const records = (ids: readonly string[]) =>
+    ids.map((id) => titles.getTitle(id)).filter((r): r is TitleRecord => Boolean(r));
+  const copies = (ids: readonly string[]) => ongoingFirst(records(ids).map(copyOfTitle));
+
+  const badges = createBadgeRefresh({
+    titles,
+    eps: (title) => ctx.catalogue.eps(title),
+    now: () => timers.now(),
+    onBadge(title, badge) {
+      const ongoing = isOngoingBadge(badge) ? 1 : 0;
+      for (const list of [state.grid, ...state.sections.map((s) => s.items)]) {
+        const matches = list.filter((copy) => copy.title === title);
+        if (!matches.length) continue;
+        for (const copy of matches) {
+          copy.badge = badge;
+          copy.ongoing = ongoing;
+        }
+        ongoingFirst(list);
+      }
+    },
+  });
+
+  const popup = createPopupNotice({
+    popup: () => ctx.catalogue.popup(),
+    storage: platform.storage,
+    timers,
+    showDialog: ctx.showDialog,
+  });
+
+  function showSections(sections: SectionIds[]): void {
+    state.sections = sections
+      .filter((section) => section.ids.length)
+      .map((section) => ({ title: section.title, cat: section.cat, items: copies(section.ids) }));
+  }
+
+  function showRecommended(result: { sections: SectionIds[] }): void {
+    showSections(result.sections);
+    state.slides = buildSlides(result.sections.map((s) => ({ cat: s.cat, records: records(s.ids) })));
+  }
+
+  async function loadRecommended(forced: boolean): Promise<void> {
+    if (!forced && recommended && timers.now() - recommended.time < FRESH_MS) {
+      showRecommended(recommended);
+      return;
+    }
+    state.loadingRecommended = true;
+    try {
+      const sections: SectionIds[] = SECTIONS.map((section, i) => ({
+        title: section.title,
+        cat: section.cat,
+        ids: recommended?.sections[i]?.ids.slice(0, PER_SECTION) ?? [],
+      }));
+      await Promise.all(
+        SECTIONS.map(async (section, i) => {
+          try {
+            const answer = await ctx.catalogue.hot(section.key);
+            const list = Array.isArray(answer.list) ? answer.list : [];
+            titles.mergeTitles(list, section.cat, false);
+            sections[i].ids = idsOf(list).slice(0, PER_SECTION);
+          } catch {
+            sections[i].ids = [];
+          }
+          showSections(sections);
+        }),
+      );
+      if (!sections.some((section) => section.ids.length)) {
+        state.error = true;
+        state.sections = [];
+        return;
+      }
+      state.error = false;
+      for (const section of sections) section.ids = records(section.ids).map((r) => r.id);
+      recommended = { sections, time: timers.now() };
+      showRecommended(recommended);
+      badges.schedule(sections.flatMap((section) => section.ids));
+    } finally {
+      state.loadingRecommended = false;
+    }
+  }
+
+  function showGrid(cat: string): void {
+    const list = categories.get(cat);
+    if (!list) return;
+    // never below a page, so a category that once came back empty still shows its next answer
+    list.shown = Math.min(Math.max(list.shown, GRID_PAGE), list.ids.length);
+    const ids = list.ids.slice(0, list.shown);
+    state.grid = copies(ids);
+    state.allShown = list.shown >= list.ids.length;
+    badges.schedule(ids);
+  }
+
+  async function loadGrid(cat: string, forced: boolean): Promise<void> {
+    const known = categories.get(cat);
+    const hasIds = Boolean(known?.ids.length);
+    if (!hasIds || forced) state.loadingGrid = true;
+    if (hasIds) showGrid(cat);
+    if (!forced && known && hasIds && timers.now() - known.time < FRESH_MS) return;
+    try {
+      const answer = await ctx.catalogue.hot(HOT_KEYS[cat]);
+      const list = Array.isArray(answer.list) ? answer.list : [];
+      titles.mergeTitles(list, cat, false);
+      categories.set(cat, { ids: idsOf(list), time: timers.now(), shown: known?.shown ?? GRID_PAGE });
+      state.error = false;
+      if (state.tab === cat) showGrid(cat);
+    } catch {
+      if (!hasIds) state.error = true;
+    } finally {
+      state.loadingGrid = false;
+    }
+  }
+
+  function reload(): void {
+    if (state.reloadRunning) return;
+    state.reloadRunning = true;
+    const done = state.tab === RECOMMENDED ? loadRecommended(true) : loadGrid(state.tab, true);
+    void done.finally(() => {
+      state.reloadRunning = false;
+      state.refreshing = false;
+      state.pullDistance = 0;
+    });
+  }
+
+  const pull = createPullToRefresh(state, reload);
+
+  function onNetworkChange(online: boolean): void {
+    if (!online || !state.error || state.reloadRunning) return;
+    if (timers.now() - lastRecoveryReload < RECOVERY_GAP_MS) return;
+    lastRecoveryReload = timers.now();
+    reload();
+  }
+
+  async function checkForcedUpdate(): Promise<void> {
+    if (redirected) return;
+    try {
+      await forcedUpdateCheck(ctx, () => {
+        redirected = true;
+      });
+    } catch (error) {
+      platform.log('forced update check failed', error);
+    }
+  }
+
+  async function startup(): Promise<void> {
+    await checkForcedUpdate();
+    if (redirected || popupRequested) return;
+    popupRequested = true;
+    await popup.run();
+  }
+
+  function selectTab(tab: string, position?: number): void {
+    if (tab === CATEGORY_BROWSER) {
+      platform.pages.navigateTo('pages/category/category').catch((error) => platform.log('open category failed', error));
+      return;
+    }
+    state.tab = tab;
+    if (position !== undefined) state.stripTarget = position;
+    state.scrollTopTick += 1;
+    if (tab === RECOMMENDED) void loadRecommended(false);
+    else {
+      state.grid = [];
+      state.allShown = false;
+      void loadGrid(tab, false);
+    }
+  }
+
+  function nextGridPage(): void {
+    if (state.tab === RECOMMENDED) return;
+    const list = categories.get(state.tab);
+    if (!list?.ids.length || list.shown >= list.ids.length) return;
+    list.shown = Math.min(list.shown + GRID_PAGE, list.ids.length);
+    state.grid = copies(list.ids.slice(0, list.shown));
+    state.allShown = list.shown >= list.ids.length;
+  }
+
+  const hooks: PageHooks = {
+    onLoad() {
+      void startup();
+      releases.push(ctx.events.on('app-resumed', () => void checkForcedUpdate()));
+      releases.push(platform.system.onNetworkChange(onNetworkChange));
+      if (recommended) showRecommended(recommended);
+    },
+    onShow() {
+      void loadRecommended(false);
+      badges.schedule([...state.sections.flatMap((s) => s.items.map((c) => c.id)), ...state.grid.map((c) => c.id)]);
+    },
+    onUnload() {
+      popup.cancel();
+      badges.stop();
+      releases.splice(0).forEach((release) => release());
+    },
+  };
+
+  const navigate = (url: string) => platform.pages.navigateTo(url).catch((error) => platform.log('navigate failed', url, error));
+
+  return {
+    state,
+    hooks,
+    tabs: HOME_TABS,
+    pullText: () => pullText(state),
+    /** Whether the net-error panel stands in for the current tab's content. */
+    showsError: () => state.error && (state.tab === RECOMMENDED ? !state.sections.length : !state.grid.length),
+    selectTab,
+    /** A section heading leads to its category's tab. */
+    openSection: (section: HomeSection) => selectTab(section.cat, HOME_TABS.indexOf(section.cat as (typeof HOME_TABS)[number])),
+    nextGridPage,
+    reload,
+    openTitle: (id: string) => openTitle(ctx, id),
+    posterFailed: (copy: TitleCopy) => {
+      copy.failed = true;
+    },
+    openSearch: () => navigate('pages/search/search'),
+    openDownloads: () => navigate('pages/downloads/downloads'),
+    openHistory: () => {
+      if (ctx.session.requireLogin('登录后可以保存和同步观看记录')) navigate('pages/history/history');
+    },
+    onScroll: pull.onScroll,
+    onTouchStart: pull.onTouchStart,
+    onTouchMove: pull.onTouchMove,
+    onTouchEnd: pull.onTouchEnd,
+  };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;

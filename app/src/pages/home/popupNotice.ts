@@ -1,0 +1,76 @@
+import type { ApiAnswer } from '../../core/apiClient';
+import type { DialogOptions } from '../../core/dialog';
+import type { KeyValueStorage, Timers } from '../../platform/types';
+import { isPlainObject, textOf } from '../../stores/titleMeta/text';
+
+export const POPUP_SEEN_KEY = 'tavi_popup_seen';
+const HOUR_MS = 3600000;
+const MAX_DELAY_S = 60;
+
+const numberOr0 = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Whether a notice seen before is due again: -1 means once only, N > 0 means every N hours. */
+function dueAgain(seen: unknown, signature: string, freq: number, now: number): boolean {
+  if (!isPlainObject(seen) || seen.sig !== signature) return true;
+  if (freq === -1) return false;
+  if (freq > 0) return now - numberOr0(seen.ts) >= freq * HOUR_MS;
+  return true;
+}
+
+/**
+ * The operators' popup notice: asked once, shown as the app's dialog after its delay (at most a
+ * minute), and not again before its frequency allows. Returns nothing; the pending timer is kept by
+ * `timer` so the page can cancel it.
+ */
+export function createPopupNotice(deps: {
+  popup: () => Promise<ApiAnswer>;
+  storage: KeyValueStorage;
+  timers: Timers;
+  showDialog: (options: DialogOptions) => Promise<boolean>;
+}) {
+  let timer: number | undefined;
+
+  const cancel = () => {
+    deps.timers.clearTimeout(timer);
+    timer = undefined;
+  };
+
+  async function run(): Promise<void> {
+    let notice: ApiAnswer;
+    try {
+      notice = await deps.popup();
+    } catch {
+      return;
+    }
+    const content = (textOf(notice.content) || textOf(notice.body)).trim();
+    if (!notice.enabled || !content) return;
+    const title = textOf(notice.title) || '提示';
+    const signature = `${title}\n${content}`;
+    const now = deps.timers.now();
+    let seen: unknown;
+    try {
+      seen = deps.storage.get(POPUP_SEEN_KEY);
+    } catch {
+      seen = undefined;
+    }
+    if (!dueAgain(seen, signature, numberOr0(notice.freq), now)) return;
+    try {
+      deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: now });
+    } catch {
+      // shown anyway; it may be shown once more next time
+    }
+    const delay = Math.min(Math.max(numberOr0(notice.delay), 0), MAX_DELAY_S);
+    cancel();
+    const show = () => {
+      timer = undefined;
+      void deps.showDialog({ title, content, confirmText: '我知道了', showCancel: false });
+    };
+    if (delay > 0) timer = deps.timers.setTimeout(show, delay * 1000);
+    else show();
+  }
+
+  return { run, cancel };
+}
