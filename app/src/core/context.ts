@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/types';
+import { createDownloadStore, type DownloadStore } from '../stores/downloads/downloadStore';
+import { createTitleMetaCache, type TitleMetaCache } from '../stores/titleMeta/titleMetaCache';
 import { createVipStore, type VipStore } from '../stores/vip';
 import { createApiClient, type ApiClient } from './apiClient';
 import { createCatalogue, type Catalogue } from './catalogue';
@@ -17,6 +19,9 @@ export interface AppContext {
   catalogue: Catalogue;
   session: SessionStore;
   vip: VipStore;
+  /** Titles by id, in memory and in a compact stored copy. */
+  titles: TitleMetaCache;
+  downloads: DownloadStore;
   toasts: Toasts;
   dialogs: Dialogs;
   showToast: Toasts['showToast'];
@@ -36,6 +41,8 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const api = createApiClient({ platform, settings, events, session, showToast: (title) => toasts.showToast(title) });
   const catalogue = createCatalogue(api);
   const vip = createVipStore({ platform, catalogue, events });
+  const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => catalogue.search(q), now: () => platform.timers.now() });
+  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast });
   return {
     platform,
     settings,
@@ -44,6 +51,8 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
     catalogue,
     session,
     vip,
+    titles,
+    downloads,
     toasts,
     dialogs,
     showToast: toasts.showToast,

@@ -1,12 +1,26 @@
 import type { Component } from 'vue';
 import type { AppContext } from '../core/context';
 import type { PageEntry, PageHooks } from '../platform/types';
+import CategoryPage from './category/CategoryPage.vue';
+import { createCategoryPage } from './category/category';
+import DetailPlaceholderPage from './detail/DetailPlaceholderPage.vue';
+import { createDetailPlaceholderPage } from './detail/detailPlaceholder';
+import DownloadsPage from './downloads/DownloadsPage.vue';
+import { createDownloadsPage } from './downloads/downloads';
+import HomePage from './home/HomePage.vue';
+import { createHomePage } from './home/home';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
 import MineEntryPage from './mine/MineEntryPage.vue';
 import { createMineEntryPage } from './mine/mineEntry';
+import OfflinePage from './offline/OfflinePage.vue';
+import { createOfflinePage } from './offline/offline';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
 import { createPlaceholderPage } from './placeholder/placeholder';
+import RankPage from './rank/RankPage.vue';
+import { createRankPage } from './rank/rank';
+import SearchPage from './search/SearchPage.vue';
+import { createSearchPage } from './search/search';
 
 /** A page's model: its state and actions, and the hooks the page stack calls. */
 export interface PageModel {
@@ -25,6 +39,13 @@ const page = <M extends PageModel>(create: (ctx: AppContext, entry: PageEntry) =
 
 /** The screens by page path; a path without one shows the placeholder. */
 export const PAGE_VIEWS: Record<string, PageDefinition> = {
+  'pages/home/home': page((ctx) => createHomePage(ctx), HomePage),
+  'pages/search/search': page(createSearchPage, SearchPage),
+  'pages/rank/rank': page(createRankPage, RankPage),
+  'pages/category/category': page(createCategoryPage, CategoryPage),
+  'pages/detail/detail': page(createDetailPlaceholderPage, DetailPlaceholderPage),
+  'pages/downloads/downloads': page(createDownloadsPage, DownloadsPage),
+  'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
 };
