@@ -7,6 +7,7 @@ import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
+import { danmakuRoutes } from './routes/danmaku';
 import { imageRoutes } from './routes/images';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
@@ -34,6 +35,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   imageRoutes,
   posterRoutes,
   outsideRoutes,
+  danmakuRoutes,
   dlRoutes,
   siteRoutes,
 ];

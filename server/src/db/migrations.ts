@@ -1,4 +1,5 @@
 import { catalogueMigrations } from './catalogueSchema';
+import { danmakuMigrations } from './danmakuSchema';
 import type { Database } from './database';
 
 /**
@@ -47,6 +48,7 @@ export const migrations: readonly string[] = [
   );
   `,
   ...catalogueMigrations,
+  ...danmakuMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import { readMeta, writeMeta } from '../db/meta';
 import { adminSeed } from './admin';
 import { seedCatalogue } from './catalogue';
+import { seedDanmaku } from './danmaku';
 
 export interface SeedContext {
   db: Database;
@@ -21,7 +22,9 @@ export interface SeedStep {
   run(ctx: SeedContext): void;
 }
 
-export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) }];
+export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) },
+  { name: 'danmaku', run: ({ db }) => seedDanmaku(db) },
+];
 
 const SEED_VERSION = 'seed_version';
 

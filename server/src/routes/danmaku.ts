@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
+import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
+import { fail, ok } from '../envelope';
+import { vipView } from '../membership';
+import { danmuOutsideRoutes } from './danmuOutside';
+import { danmuRelayRoutes, type RelayContext } from './danmuRelay';
+
+/** Rows in one answer; a longer backlog is fetched page by page through the `after` cursor. */
+export const LIST_LIMIT = 500;
+export const CONTENT_MAX = 50;
+/** One account may post this many danmaku per window, so that nobody floods an episode. */
+export const RATE_LIMIT = { count: 8, windowMs: 60_000 };
+
+const WHITE = '#ffffff';
+const HEX6 = /^#[0-9a-f]{6}$/i;
+/** The palette's gradients; the player page writes "90deg" where the app writes "to right". */
+const GRADIENTS = [
+  'linear-gradient(to right,#ff8a00,#ffd83d)',
+  'linear-gradient(to right,#a44dff,#ff5cf0)',
+  'linear-gradient(to right,#22d3ff,#3b82ff)',
+  'linear-gradient(to right,#ffb020,#ffe873)',
+];
+/** Danmaku are one line: control characters (line breaks, tabs, NUL …) become blanks. */
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
+const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The colour as stored, or undefined when it is no danmaku colour; empty means white. */
+export function danmakuColor(value: string | undefined): string | undefined {
+  const text = (value ?? '').replace(/\s+/g, '');
+  if (!text) return WHITE;
+  if (HEX6.test(text)) return text.toLowerCase();
+  const spelled = text.replace('(90deg,', '(to right,').replace('(toright,', '(to right,');
+  return GRADIENTS.find((g) => g === spelled);
+}
+
+/** The text as stored: one line without broken surrogate halves, trimmed. */
+export function danmakuContent(value: string | undefined): string {
+  return (value ?? '').replace(CONTROL_CHARS, ' ').replace(UNPAIRED_SURROGATE, '').trim();
+}
+
+interface ListQuery {
+  vid: string;
+  after: number;
+  account?: string;
+  skey?: string;
+}
+
+interface AddBody {
+  vid?: string;
+  content?: string;
+  color?: string;
+  t?: number;
+}
+
+/**
+ * The danmaku area. Own danmaku: `/api/danmaku` lists what came after the app's cursor (`mine`
+ * marks the asking account's own when it sends a current login key), `/api/danmaku/add` stores a
+ * checked member's danmaku. Cloud danmaku: the relay under `/api/danmu/…` and the stand-in of the
+ * outside danmaku service it asks by default.
+ */
+export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
+  const { db } = ctx;
+  await app.register(danmuRelayRoutes, ctx);
+  await app.register(danmuOutsideRoutes, ctx);
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/danmaku',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['vid'],
+          properties: {
+            vid: { type: 'string', maxLength: 300 },
+            after: { type: 'integer', minimum: 0, default: 0 },
+            account: { type: 'string', maxLength: 40 },
+            skey: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { vid, after, account, skey } = request.query;
+      if (!vid.trim()) return fail('缺少视频标识');
+      const asker = account && skey && isCurrentSkey(db, account, skey) ? account : undefined;
+      const list = danmakuAfter(db, vid, after, LIST_LIMIT).map((row) => ({
+        id: row.id,
+        t: row.t,
+        content: row.content,
+        color: row.color,
+        mine: asker !== undefined && row.account === asker ? 1 : 0,
+      }));
+      return ok({ list });
+    },
+  );
+
+  app.post<{ Body: AddBody }>(
+    '/api/danmaku/add',
+    memberRoute(ctx, {
+      vid: { type: 'string', maxLength: 300 },
+      content: { type: 'string', maxLength: 2000 },
+      color: { type: 'string', maxLength: 200 },
+      t: { type: 'number' },
+    }),
+    async (request) => {
+      const account = memberAccount(request);
+      const now = Date.now();
+      const vid = (request.body.vid ?? '').trim();
+      if (!vid) return fail('缺少视频标识');
+      const content = danmakuContent(request.body.content);
+      if (!content) return fail('弹幕内容不能为空');
+      if (Array.from(content).length > CONTENT_MAX) return fail(`弹幕内容不能超过${CONTENT_MAX}个字`);
+      const color = danmakuColor(request.body.color);
+      if (!color) return fail('弹幕颜色无效');
+      // coloured danmaku are a member feature: the service, not the device clock, decides
+      if (color !== WHITE && vipView(db, account, now).until <= now) return fail('彩色弹幕是会员权益');
+      const t = request.body.t ?? 0;
+      if (!Number.isFinite(t) || t < 0) return fail('弹幕时间无效');
+      if (danmakuCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('发送太频繁，请稍后再试');
+      const id = insertDanmaku(db, { vid, t, content, color, account, created_at: now });
+      return ok({ item: { id, t, content, color, mine: 1 } });
+    },
+  );
+}
