@@ -1,0 +1,36 @@
+import type { Http, HttpAnswer, HttpRequest } from '../types';
+
+export interface ScriptedHttpControl {
+  /** Answers each request; a throw or rejection becomes "no answer". Default: no answer. */
+  handle(req: HttpRequest): HttpAnswer | Promise<HttpAnswer>;
+  /** Every request made, in order. */
+  readonly log: HttpRequest[];
+}
+
+const none = (reason: string): HttpAnswer => ({ kind: 'none', reason });
+
+/**
+ * Requests answered by a test's handler. A request with a time-out that the handler leaves open
+ * gives up through the global timers, so fake timers decide when.
+ */
+export function createScriptedHttp(): { http: Http; control: ScriptedHttpControl } {
+  const control: ScriptedHttpControl = {
+    handle: () => none('no handler'),
+    log: [],
+  };
+  const http: Http = {
+    request(req) {
+      control.log.push(req);
+      const answered = Promise.resolve()
+        .then(() => control.handle(req))
+        .catch((error: unknown) => none(error instanceof Error ? error.message : String(error)));
+      if (!req.timeoutMs || req.timeoutMs <= 0) return answered;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<HttpAnswer>((resolve) => {
+        timer = globalThis.setTimeout(() => resolve(none('timeout')), req.timeoutMs);
+      });
+      return Promise.race([answered, timedOut]).finally(() => globalThis.clearTimeout(timer));
+    },
+  };
+  return { http, control };
+}

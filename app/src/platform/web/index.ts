@@ -1,0 +1,75 @@
+import type { Files, Platform } from '../types';
+import { createJsonStorage, platformRecord } from '../shared/jsonStorage';
+import { createPageHost } from '../shared/pageHost';
+import { parsePageUrl } from '../shared/pageUrl';
+import { createAddressBar } from './addressBar';
+import { createWebClipboard } from './clipboard';
+import { createWebDialogs } from './dialogs';
+import { showExitScreen } from './exitScreen';
+import { createWebFiles } from './files';
+import { createWebHttp } from './http';
+import { lockOrientation } from './orientationLock';
+import { createWebPlugins } from './plugins';
+import { createWebSystem } from './system';
+import { createWebTimers } from './timers';
+
+const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
+
+/** The platform on browser APIs: the app's real runtime. */
+export function createWebPlatform(view: Window = window): Platform {
+  const doc = view.document;
+  const record = platformRecord(() => view.localStorage);
+  const dialogs = createWebDialogs(doc);
+  const addressBar = createAddressBar(view);
+  let files: Files | undefined;
+  const getFiles = () => (files ??= createWebFiles());
+  const report = (...parts: unknown[]) => console.error('[tavi]', ...parts);
+  const releases: (() => void)[] = [];
+
+  const host = createPageHost({
+    versionName: APP_VERSION,
+    resourceVersion: '',
+    report,
+    onChange: () => addressBar.mirror(host.stack.top()),
+    lockOrientation: (orientation) => lockOrientation(view, orientation),
+    onTitle: (title) => (doc.title = title),
+    startUrl: () => addressBar.startUrl(),
+    onExited() {
+      for (const release of releases.splice(0)) release();
+      showExitScreen(doc);
+    },
+  });
+
+  const openTyped = (url: string) => {
+    const route = host.stack.route(parsePageUrl(url).path);
+    if (!route || route.dialog) return;
+    (route.tab === undefined ? host.pages.navigateTo(url) : host.pages.switchTab(url)).catch((error) =>
+      report('the typed address did not open', error),
+    );
+  };
+  const onVisibility = () => (doc.visibilityState === 'hidden' ? host.run.goBackground() : host.run.goForeground());
+
+  return {
+    storage: createJsonStorage(() => view.localStorage),
+    http: createWebHttp(),
+    timers: createWebTimers(),
+    pages: host.pages,
+    app: {
+      ...host.app,
+      start(hooks) {
+        host.app.start(hooks);
+        releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
+        doc.addEventListener('visibilitychange', onVisibility);
+        releases.push(() => doc.removeEventListener('visibilitychange', onVisibility));
+      },
+    },
+    dialogs,
+    clipboard: createWebClipboard((text) => dialogs.showToast({ title: text, duration: 1500 }), doc),
+    system: createWebSystem(record, doc),
+    plugins: createWebPlugins(getFiles, record, doc),
+    get files() {
+      return getFiles();
+    },
+    log: (...parts) => console.info('[tavi]', ...parts),
+  };
+}
