@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { dismissNotice, expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -18,6 +18,7 @@ afterAll(async () => {
 const tabTexts = ['首页', '排行', '任务', '小说', '我的'];
 
 async function register(page: Page, account: string, password: string, nick: string) {
+  await page.goto('about:blank');
   await page.goto(service.url + '/#/pages/login/login');
   await page.getByText('立即注册').click();
   const form = topPage(page);
@@ -45,13 +46,15 @@ describe('foundation: account, session and shell in a phone window', () => {
     await form.locator('input[name=password]').fill('secret-1');
     await form.getByRole('button', { name: '登 录' }).click();
     await expectToast(page, '登录成功，小明');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home');
+    await dismissNotice(page);
 
     await page.reload();
-    await page.goto(service.url + '/#/pages/mine/mine');
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await expect.poll(() => topPage(page).locator('.mine__nick').innerText()).toBe('小明');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavi_user') ?? 'null'));
     expect(stored).toMatchObject({ account: '2468', nick: '小明' });
-    expect(stored.skey).toMatch(/^[0-9a-f]{16,}$/);
+    expect(stored.skey).toMatch(/^[\w-]{20,}$/);
 
     for (const text of tabTexts) {
       await page.locator('.tab-bar__item', { hasText: text }).click();
@@ -76,8 +79,8 @@ describe('foundation: account, session and shell in a phone window', () => {
       localStorage.setItem('tavi_user', JSON.stringify({ account: '1357', nick: '阿青', mail: '', avatar: '', skey: 'forged' }));
       localStorage.setItem('tavi_vip', JSON.stringify({ until: Date.now() + 3600000 }));
     });
+    await page.goto('about:blank');
     await page.goto(service.url + '/#/pages/mine/mine');
-    await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tavi_user')), { timeout: 10000 }).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('tavi_vip'))).toBeNull();
     await expect.poll(() => topPage(page).locator('.mine__nick').innerText()).toBe('注册登录');

@@ -54,3 +54,12 @@ export function topPage(page: Page) {
 export async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.t-toast:visible', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 }
+
+/** The home page greets a new visitor with the operators' notice; tests that go on tap it away. */
+export async function dismissNotice(page: Page): Promise<void> {
+  const button = page.locator('section.page-frame:visible .t-dialog__btn--confirm', { hasText: '我知道了' });
+  await button.waitFor({ state: 'visible', timeout: 4000 }).then(
+    () => button.click(),
+    () => undefined,
+  );
+}
