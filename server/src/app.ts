@@ -9,6 +9,9 @@ import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { danmakuRoutes } from './routes/danmaku';
 import { imageRoutes } from './routes/images';
+import { mediaRoutes } from './routes/media';
+import { streamRoutes } from './routes/stream';
+import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
@@ -33,9 +36,12 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   memberRoutes,
   catalogueRoutes,
   imageRoutes,
+  novelRoutes,
   posterRoutes,
   outsideRoutes,
   danmakuRoutes,
+  mediaRoutes,
+  streamRoutes,
   dlRoutes,
   siteRoutes,
 ];

@@ -1,5 +1,6 @@
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
 /**
@@ -49,6 +50,7 @@ export const migrations: readonly string[] = [
   `,
   ...catalogueMigrations,
   ...danmakuMigrations,
+  ...novelMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -34,7 +34,7 @@ export type Board = 'tui' | 'yd' | 'rs' | 'hm' | 'gf' | 'dp' | 'wj' | 'bg';
 
 /**
  * The boards as SQL, fixed here and chosen by key, so nothing of a request reaches the query text.
- * Short books are those of at most 300 000 words; the dark horses are books that are not yet
+ * Short books are those of at most 200 000 words; the dark horses are books that are not yet
  * widely read but gain readers fastest; the busiest updaters are books still being written.
  */
 const BOARDS: Record<Board, { where: string; order: string }> = {
@@ -43,7 +43,7 @@ const BOARDS: Record<Board, { where: string; order: string }> = {
   rs: { where: '1', order: 'searches DESC' },
   hm: { where: 'reads < 2000000', order: 'rising DESC' },
   gf: { where: 'score > 0', order: 'score DESC, reads DESC' },
-  dp: { where: 'words <= 300000', order: 'reads DESC' },
+  dp: { where: 'words <= 200000', order: 'reads DESC' },
   wj: { where: "status = '完结'", order: 'score DESC, reads DESC' },
   bg: { where: "status = '连载'", order: 'week_words DESC' },
 };

@@ -20,7 +20,7 @@ const PALETTES: [string, string][] = [
 ];
 const ACCENTS = ['#ffd86b', '#ffffff', '#ffe3c2', '#b8f3ff', '#ffc2e0'];
 
-const FONT = `'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif`;
+export const FONT = `'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif`;
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -86,14 +86,24 @@ function titleLines(main: string): string[] {
 }
 
 /**
+ * The picture behind the type of a 300×450 drawing: a bold gradient, a simple motif and a shade
+ * towards the bottom, as markup inside the `<svg>` element. The same `id` always gets the same picture.
+ */
+export function backdropSvg(id: number): string {
+  const random = seededRandom(id * 2654435761);
+  const [from, to] = PALETTES[id % PALETTES.length];
+  const accent = random.pick(ACCENTS);
+  const motif = MOTIFS[random.int(0, MOTIFS.length - 1)](random, accent);
+  return `<defs><linearGradient id="g" x1="0" y1="0" x2=".5" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
+    `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset=".45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".7"/></linearGradient></defs>` +
+    `<rect width="${W}" height="${H}" fill="url(#g)"/>${motif}<rect width="${W}" height="${H}" fill="url(#s)"/>`;
+}
+
+/**
  * A 2:3 poster: a bold gradient, a simple motif, the title in big type with the season below it,
  * the category tag, the score and a line of year and area. About 2 KB.
  */
 export function posterSvg(title: PosterTitle): string {
-  const random = seededRandom(title.id * 2654435761);
-  const [from, to] = PALETTES[title.id % PALETTES.length];
-  const accent = random.pick(ACCENTS);
-  const motif = MOTIFS[random.int(0, MOTIFS.length - 1)](random, accent);
   const space = title.name.indexOf(' ');
   const main = space > 0 ? title.name.slice(0, space) : title.name;
   const season = space > 0 ? title.name.slice(space + 1) : '';
@@ -110,10 +120,7 @@ export function posterSvg(title: PosterTitle): string {
   const score = title.score
     ? `<text x="284" y="38" font-size="22" font-weight="700" text-anchor="end" fill="#ffd86b">${escapeXml(title.score)}</text>`
     : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2=".5" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
-    `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset=".45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".7"/></linearGradient></defs>` +
-    `<rect width="${W}" height="${H}" fill="url(#g)"/>${motif}<rect width="${W}" height="${H}" fill="url(#s)"/>` +
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">${backdropSvg(title.id)}` +
     `<g font-family="${FONT}"><rect x="14" y="16" width="${tagWidth}" height="28" rx="14" fill="#000" opacity=".35"/>` +
     `<text x="${14 + tagWidth / 2}" y="35" font-size="15" fill="#fff" text-anchor="middle">${escapeXml(title.cat)}</text>${score}` +
     `<g fill="#fff" text-anchor="middle" font-weight="900" stroke="#000" stroke-opacity=".3" stroke-width="5" paint-order="stroke">${titleText}${seasonText}</g>` +

@@ -4,9 +4,11 @@ import { catalogueTestApp, type CatalogueTestApp } from './catalogueTestApp';
 import { posterSvg } from './posterArt';
 import { posterRoutes } from './posters';
 
+const parser = new new Window().DOMParser();
+
 /** Parses the text as SVG; an "&" outside an entity is not well-formed XML either. */
 function parseSvg(text: string) {
-  const doc = new new Window().DOMParser().parseFromString(text, 'image/svg+xml');
+  const doc = parser.parseFromString(text, 'image/svg+xml');
   return {
     root: doc.documentElement,
     wellFormed: doc.getElementsByTagName('parsererror').length === 0 && !/&(?!#\d+;|amp;|lt;|gt;|quot;|apos;)/.test(text),

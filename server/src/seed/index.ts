@@ -4,6 +4,7 @@ import { readMeta, writeMeta } from '../db/meta';
 import { adminSeed } from './admin';
 import { seedCatalogue } from './catalogue';
 import { seedDanmaku } from './danmaku';
+import { seedNovels } from './novels';
 
 export interface SeedContext {
   db: Database;
@@ -24,6 +25,7 @@ export interface SeedStep {
 
 export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) },
   { name: 'danmaku', run: ({ db }) => seedDanmaku(db) },
+  { name: 'novels', run: ({ db }) => seedNovels(db) },
 ];
 
 const SEED_VERSION = 'seed_version';

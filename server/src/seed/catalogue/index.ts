@@ -11,12 +11,14 @@ const TITLE_SEED = 20261219;
 /**
  * Fills the catalogue tables with the demo content: titles of every category with their other
  * spellings, sources and episodes, hot lists and rankings, notices and the home popup. The same
- * rows come out on every run; a database that already has titles is left as it is.
+ * rows come out on every run. A database seeded by an earlier version gets only the titles it
+ * does not have yet (titles are only ever added at the end) and lists that include them; one
+ * that has them all is left as it is.
  */
 export function seedCatalogue(db: Database): void {
-  const seeded = stmt(db, 'SELECT count(*) AS n FROM vod_titles').get() as { n: number };
-  if (seeded.n > 0) return;
+  const { n: have } = stmt(db, 'SELECT count(*) AS n FROM vod_titles').get() as { n: number };
   const titles = generateTitles(seededRandom(TITLE_SEED));
+  if (have >= titles.length) return;
   const insertTitle = stmt(db, `INSERT INTO vod_titles
     (id, name, cat, kind, genre, year, area, remarks, ongoing, score, heat, actors, brief, sub)
     VALUES (@id, @name, @cat, @kind, @genre, @year, @area, @remarks, @ongoing, @score, @heat, @actors, @brief, @sub)`);
@@ -28,7 +30,7 @@ export function seedCatalogue(db: Database): void {
   const insertText = stmt(db, 'INSERT INTO site_texts (key, value) VALUES (?, ?)');
 
   db.transaction(() => {
-    for (const title of titles) {
+    for (const title of titles.slice(have)) {
       const { episodes: _episodes, aliases, actors, ...row } = title;
       insertTitle.run({ ...row, actors: actors.join(',') });
       for (const a of aliases) insertAlias.run(a.alias, title.id, a.remarks, a.heat);
@@ -37,7 +39,9 @@ export function seedCatalogue(db: Database): void {
         for (const ep of source.episodes) insertEpisode.run(sourceId, ep.num, ep.name, ep.stream);
       }
     }
+    stmt(db, 'DELETE FROM vod_lists').run();
     for (const entry of generateLists(titles)) insertListEntry.run(entry.list, entry.pos, entry.titleId);
+    if (have > 0) return;
     for (const n of NOTICES) insertNotice.run(n.title, n.body, n.ts, n.kind);
     insertText.run('detail_notice', DETAIL_NOTICE);
     insertText.run('popup', JSON.stringify(POPUP));

@@ -34,6 +34,31 @@ describe('seedCatalogue', () => {
     expect(bad).toEqual([]);
   });
 
+  it('brings a database seeded with the first titles up to the whole catalogue, keeping its notices', () => {
+    const older = seededCatalogueDb();
+    older.prepare("UPDATE site_texts SET value = 'edited' WHERE key = 'detail_notice'").run();
+    older.prepare('DELETE FROM vod_titles WHERE id > 172').run();
+    older.prepare('DELETE FROM vod_lists').run();
+    seedCatalogue(older);
+    const expected = dump(db);
+    expected.site_texts = expected.site_texts.map((row) =>
+      (row as { key: string }).key === 'detail_notice' ? { key: 'detail_notice', value: 'edited' } : row);
+    expect(dump(older)).toEqual(expected);
+  });
+
+  it('holds at least 300 titles, every category with titles of each listed year from 2018 to 2026 and earlier ones', () => {
+    const total = Object.values(TITLE_COUNTS).reduce((a, b) => a + b);
+    expect(total).toBeGreaterThanOrEqual(300);
+    const years = rows<{ cat: string; year: number }>(db, 'SELECT DISTINCT cat, year FROM vod_titles');
+    for (const cat of Object.keys(TITLE_COUNTS)) {
+      const ofCat = new Set(years.filter((y) => y.cat === cat).map((y) => y.year));
+      for (let year = 2018; year <= 2026; year++) expect(ofCat.has(year), `${cat} ${year}`).toBe(true);
+      expect([...ofCat].some((year) => year < 2018), `${cat} earlier`).toBe(true);
+    }
+    const stillAiringLongAgo = rows(db, 'SELECT name FROM vod_titles WHERE ongoing = 1 AND year < 2025');
+    expect(stillAiringLongAgo).toEqual([]);
+  });
+
   it('keeps the season families with their other spellings', () => {
     const names = rows<{ name: string }>(db, "SELECT name FROM vod_titles WHERE name LIKE '星河%' ORDER BY id").map((r) => r.name);
     expect(names).toEqual(['星河', '星河 第二季', '星河 第三季']);

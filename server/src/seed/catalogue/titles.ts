@@ -35,7 +35,18 @@ export interface TitleSpec {
 }
 
 /** Number of titles per category. */
-export const TITLE_COUNTS: Record<Category, number> = { 电视剧: 52, 电影: 44, 动漫: 30, 综艺: 22, 短剧: 24 };
+export const TITLE_COUNTS: Record<Category, number> = { 电视剧: 92, 电影: 80, 动漫: 55, 综艺: 40, 短剧: 40 };
+
+/**
+ * How many titles of each category the catalogue first had. They keep their ids and rows; the
+ * titles added later come after them and spread over the years the category browser lists.
+ */
+const FIRST_COUNTS: Record<Category, number> = { 电视剧: 52, 电影: 44, 动漫: 30, 综艺: 22, 短剧: 24 };
+
+/** The years the category browser lists by themselves, then one slot for "更早". */
+const LISTED_YEARS = [2018, 2019, 2020, 2021, 2022, 2023, 2024, 2025, 2026];
+/** Titles still airing started at most this many years before the demo day. */
+const NEWEST_START = 2025;
 
 /** The last day the demo content knows of (a Saturday): the newest variety issue airs on it. */
 export const DEMO_DAY = Date.UTC(2026, 11, 19);
@@ -204,22 +215,38 @@ function buildTitle(id: number, shape: Shape, random: Random): TitleSpec {
   };
 }
 
-/** The whole demo catalogue: the title families first, then composed titles of every category. */
+/** A year of the browser's list in turn, or (every tenth title) one before it. */
+function laterShape(name: string, cat: Category, turn: number, random: Random): Shape {
+  const year = LISTED_YEARS[turn % (LISTED_YEARS.length + 1)] ?? random.int(2005, LISTED_YEARS[0] - 1);
+  return year < NEWEST_START ? { name, cat, year, ongoing: 0 } : { name, cat, year };
+}
+
+/**
+ * The whole demo catalogue: the title families first, then composed titles of every category,
+ * then the titles added later.
+ */
 export function generateTitles(random: Random): TitleSpec[] {
   // The families lead the hot lists, so a search for them is the obvious first try.
   const shapes: Shape[] = FAMILIES.map((f, i) => ({ ...f, heat: 120_000 - i * 1_000 }));
   const taken = new Set(FAMILIES.flatMap((f) => [f.name, ...f.aliases]));
   const baseOf = (name: string) => name.split(' ')[0];
   const familyBases = new Set(FAMILIES.map((f) => baseOf(f.name)));
-  for (const [cat, count] of Object.entries(TITLE_COUNTS) as [Category, number][]) {
-    let have = shapes.filter((s) => s.cat === cat).length;
-    while (have < count) {
+  const freshName = (cat: Category) => {
+    for (;;) {
       const name = composeName(cat, random);
       if (taken.has(name) || familyBases.has(name)) continue;
       taken.add(name);
-      shapes.push({ name, cat });
-      have++;
+      return name;
+    }
+  };
+  for (const [cat, count] of Object.entries(FIRST_COUNTS) as [Category, number][]) {
+    for (let have = shapes.filter((s) => s.cat === cat).length; have < count; have++) shapes.push({ name: freshName(cat), cat });
+  }
+  const titles = shapes.map((shape, i) => buildTitle(i + 1, shape, random));
+  for (const [cat, count] of Object.entries(TITLE_COUNTS) as [Category, number][]) {
+    for (let turn = 0; turn < count - FIRST_COUNTS[cat]; turn++) {
+      titles.push(buildTitle(titles.length + 1, laterShape(freshName(cat), cat, turn, random), random));
     }
   }
-  return shapes.map((shape, i) => buildTitle(i + 1, shape, random));
+  return titles;
 }

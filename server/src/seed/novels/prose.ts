@@ -20,13 +20,14 @@ export interface ProseBook {
   cast: Cast;
 }
 
-/** Three people with different family names; the ally is of the other sex than the hero. */
+/** Three people with different names; the ally is of the other sex than the hero. */
 export function castFor(random: Random, heroine: boolean): Cast {
   const [heroName, allyName, foeName] = random.sample(SURNAMES, 3);
+  const [heroGiven, foeGiven] = random.sample(MEN, 2);
   return {
-    hero: heroName + random.pick(heroine ? WOMEN : MEN),
+    hero: heroName + (heroine ? random.pick(WOMEN) : heroGiven),
     ally: allyName + random.pick(heroine ? MEN : WOMEN),
-    foe: foeName + random.pick(MEN),
+    foe: foeName + foeGiven,
     pronoun: heroine ? '她' : '他',
   };
 }

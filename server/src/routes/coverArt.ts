@@ -1,4 +1,4 @@
-import { backdropSvg, escapeXml, FONT } from '../../routes/posterArt';
+import { backdropSvg, escapeXml, FONT } from './posterArt';
 
 export interface CoverBook {
   id: number;

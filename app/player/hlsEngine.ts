@@ -1,0 +1,66 @@
+import Hls, { ErrorTypes, Events } from 'hls.js';
+import type { MediaElement } from './playback';
+
+export interface HlsErrorInfo {
+  fatal: boolean;
+  kind: 'network' | 'media' | 'other';
+  /** The engine's detail text, "" when none. */
+  details: string;
+}
+
+/** What the page needs of an HLS media engine. */
+export interface HlsEngine {
+  load(url: string): void;
+  attach(media: MediaElement): void;
+  /** Loads again, from `position` when given. */
+  restartLoad(position?: number): void;
+  recoverMedia(): void;
+  destroy(): void;
+  onError(handler: (error: HlsErrorInfo) => void): void;
+  onParsed(handler: () => void): void;
+}
+
+export interface HlsEngineFactory {
+  supported(): boolean;
+  create(): HlsEngine;
+}
+
+/**
+ * Buffer three minutes ahead (a 5 Mbit/s stream fits into 160 MB), keep 30 s behind, fetch the
+ * first fragment before the element is attached, and give slow networks generous time-outs.
+ */
+const SETTINGS = {
+  enableWorker: false,
+  lowLatencyMode: false,
+  maxBufferLength: 180,
+  maxMaxBufferLength: 360,
+  maxBufferSize: 160 * 1000 * 1000,
+  backBufferLength: 30,
+  startFragPrefetch: true,
+  manifestLoadingTimeOut: 10_000,
+  manifestLoadingMaxRetry: 2,
+  levelLoadingTimeOut: 10_000,
+  fragLoadingTimeOut: 15_000,
+  fragLoadingMaxRetry: 3,
+};
+
+const kindOf = (type: string): HlsErrorInfo['kind'] =>
+  type === ErrorTypes.NETWORK_ERROR ? 'network' : type === ErrorTypes.MEDIA_ERROR ? 'media' : 'other';
+
+/** hls.js behind the engine interface. */
+export const hlsJsFactory: HlsEngineFactory = {
+  supported: () => Hls.isSupported(),
+  create() {
+    const hls = new Hls(SETTINGS);
+    return {
+      load: (url) => hls.loadSource(url),
+      attach: (media) => hls.attachMedia(media as unknown as HTMLMediaElement),
+      restartLoad: (position) => hls.startLoad(position ?? -1),
+      recoverMedia: () => hls.recoverMediaError(),
+      destroy: () => hls.destroy(),
+      onError: (handler) =>
+        hls.on(Events.ERROR, (_event, data) => handler({ fatal: !!data.fatal, kind: kindOf(data.type), details: data.details ?? '' })),
+      onParsed: (handler) => hls.on(Events.MANIFEST_PARSED, () => handler()),
+    };
+  },
+};
