@@ -125,7 +125,7 @@ export const shape = {
   },
 };
 
-const idField = { type: ['string', 'integer'] };
+const idField = { anyOf: [{ type: 'string' }, { type: 'integer' }] };
 
 /** The route context; tests may put another outside service in place. */
 export type RelayContext = RouteContext & { outside?: OutsideDanmu };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppHooks } from './appHooks';
 import { createSessionRefresh } from './sessionRefresh';
-import { deferred, shellFixture } from './shellFixture';
+import { deferred } from '../testing/async';
+import { shellFixture } from './shellFixture';
 import { createBarColours } from './theme';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import type { HttpRequest } from '../../platform/types';
 import { createAppContext } from '../context';
 import { loadSettings } from '../settings';
-import { answer, createFakePlatform } from '../testing/fakePlatform';
+import { answer, createFakePlatform, globalTimers } from '../testing/fakePlatform';
 
 /**
  * An app context over the fake platform whose timers are the global ones (so fake timers drive
@@ -9,14 +9,7 @@ import { answer, createFakePlatform } from '../testing/fakePlatform';
  */
 export function shellFixture() {
   const fake = createFakePlatform();
-  fake.platform.timers = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-    clearTimeout: (id) => clearTimeout(id ?? undefined),
-    setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-    clearInterval: (id) => clearInterval(id ?? undefined),
-    random: () => 0.5,
-  };
+  fake.platform.timers = globalTimers();
   const ctx = createAppContext(fake.platform, loadSettings('http://tavi.test', {}));
   const paths: string[] = [];
   const events: string[] = [];
@@ -37,11 +30,4 @@ export function shellFixture() {
   };
   const login = () => ctx.session.saveUser({ account: '2468', nick: '旧名', mail: '', avatar: '', skey: 'device-key' });
   return { fake, ctx, paths, events, service, login };
-}
-
-/** A promise with its resolver, for answers that arrive when the test says so. */
-export function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }

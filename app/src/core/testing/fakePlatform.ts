@@ -6,7 +6,9 @@ import type {
   Platform,
   TaviImePlugin,
   TaviPathPlugin,
+  Timers,
 } from '../../platform/types';
+import { createMemoryTimers } from '../../platform/memory/timers';
 
 /** An answer of the service as the platform hands it over. */
 export const answer = (body: unknown, status = 200): HttpAnswer => ({ kind: 'answer', status, body, headers: {} });
@@ -183,3 +185,8 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
 /** Lets every pending promise callback run. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The global timers and clock (driven by a test's fake timers), with a fixed random value. */
+export function globalTimers(random = () => 0.5): Timers {
+  return { ...createMemoryTimers(), random };
+}

@@ -1,8 +1,8 @@
-import { vi } from 'vitest';
 import { createAppContext } from '../../../core/context';
 import { loadSettings } from '../../../core/settings';
-import { answer, createFakePlatform } from '../../../core/testing/fakePlatform';
-import type { HttpAnswer, HttpRequest, Timers } from '../../../platform/types';
+import { useFakeClock } from '../../../core/testing/async';
+import { answer, createFakePlatform, globalTimers } from '../../../core/testing/fakePlatform';
+import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createDanmakuController, type DanmakuEpisode } from '../danmakuController';
 
 export const BASE = 'http://tavi.test';
@@ -11,30 +11,10 @@ export const TITLE_ID = 'r:山河令';
 export const KEY = `${TITLE_ID}:e1`;
 
 /** Timers and dates are fake; awaiting promises still works. */
-export function useDanmakuClock(): void {
-  vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
+export const useDanmakuClock = (): void => useFakeClock(START);
 
-const fakeTimers = (): Timers => ({
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id ?? undefined),
-  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id ?? undefined),
-  random: () => 0.5,
-});
 
-/** Lets pending promise callbacks run without moving the clock. */
-export const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-};
-
-/** A hand-resolved answer, for races resolved out of order. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+export { deferred, flush } from '../../../core/testing/async';
 
 /** An own danmaku as the service lists it. */
 export const listed = (id: number, t: number, content = `d${id}`, over: Record<string, unknown> = {}) => ({
@@ -62,7 +42,7 @@ export interface FixtureOptions {
  */
 export function danmakuFixture(options: FixtureOptions = {}) {
   const fake = createFakePlatform();
-  fake.platform.timers = fakeTimers();
+  fake.platform.timers = globalTimers();
   if (options.loggedIn !== false) fake.stored.set('tavi_user', { account: '10001', skey: 'key-1' });
   if (options.member) fake.stored.set('tavi_vip', { until: START + 86_400_000 });
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.stored.set(k, v);

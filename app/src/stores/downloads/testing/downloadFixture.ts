@@ -1,8 +1,8 @@
-import { vi } from 'vitest';
 import { createEventBus } from '../../../core/events';
-import { answer, createFakePlatform, noAnswer } from '../../../core/testing/fakePlatform';
+import { useFakeClock } from '../../../core/testing/async';
+import { answer, createFakePlatform, globalTimers, noAnswer } from '../../../core/testing/fakePlatform';
 import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
-import type { HttpAnswer, HttpRequest, Timers } from '../../../platform/types';
+import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createDownloadStore } from '../downloadStore';
 import type { DownloadTask, EnqueueFields } from '../types';
 
@@ -10,30 +10,10 @@ export const BASE = 'http://tavi.test';
 export const START = 1_700_000_000_000;
 
 /** The fake clock of these tests: timers and dates only, so awaiting promises still works. */
-export function useDownloadClock(): void {
-  vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
+export const useDownloadClock = (): void => useFakeClock(START);
 
-const fakeTimers = (): Timers => ({
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id ?? undefined),
-  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id ?? undefined),
-  random: () => 0.5,
-});
 
-/** Lets pending promise callbacks run without moving the clock. */
-export const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-};
-
-/** A hand-resolved answer, for races resolved out of order. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+export { deferred, flush } from '../../../core/testing/async';
 
 export const episode = (ep: number, over: EnqueueFields = {}): EnqueueFields => ({
   vodId: 'r:Film',
@@ -58,7 +38,7 @@ export function downloadFixture(options: MemoryFilesOptions = {}) {
   const fake = createFakePlatform();
   const { files, control: transfers } = createScriptedFiles(options);
   fake.platform.files = files;
-  fake.platform.timers = fakeTimers();
+  fake.platform.timers = globalTimers();
   const service = {
     status: (_req: HttpRequest): HttpAnswer | Promise<HttpAnswer> => answer({ ok: true, state: 'ready', size: 0 }),
   };

@@ -2,7 +2,7 @@ import { ApiError, type ApiAnswer } from '../../../core/apiClient';
 import { createEventBus } from '../../../core/events';
 import { loadSettings } from '../../../core/settings';
 import type { DialogOptions } from '../../../core/dialog';
-import { createFakePlatform } from '../../../core/testing/fakePlatform';
+import { createFakePlatform, globalTimers } from '../../../core/testing/fakePlatform';
 import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createTitleMetaCache, type CatalogueContext } from '../titleMetaCache';
 
@@ -39,14 +39,7 @@ export function catalogueFixture() {
   const network: ((online: boolean) => void)[] = [];
   const control = { loggedIn: true, dialogAnswer: true, outside: (_req: HttpRequest): HttpAnswer | Promise<HttpAnswer> => ({ kind: 'none', reason: 'offline' }) };
 
-  fake.platform.timers = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-    clearTimeout: (id) => clearTimeout(id ?? undefined),
-    setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-    clearInterval: (id) => clearInterval(id ?? undefined),
-    random: () => 0.5,
-  };
+  fake.platform.timers = globalTimers();
   fake.platform.system.onNetworkChange = (listener) => {
     network.push(listener);
     return () => network.splice(network.indexOf(listener), 1);
