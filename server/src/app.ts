@@ -8,6 +8,7 @@ import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { danmakuRoutes } from './routes/danmaku';
+import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { streamRoutes } from './routes/stream';
@@ -17,6 +18,7 @@ import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
+import { watchRoutes } from './routes/watch';
 import { runSeeds } from './seed';
 import { installVersionGate } from './versionGate';
 
@@ -42,6 +44,8 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   danmakuRoutes,
   mediaRoutes,
   streamRoutes,
+  historyRoutes,
+  watchRoutes,
   dlRoutes,
   siteRoutes,
 ];

@@ -50,7 +50,8 @@ describe('GET endpoints', () => {
     ['comments default account', (c) => c.comments('v'), '/api/comments?vid=v&acc='],
     ['comments account', (c) => c.comments('v', 7), '/api/comments?vid=v&acc=7'],
     ['user', (c) => c.user('1 2'), '/api/user?account=1%202'],
-    ['history', (c) => c.history(7), '/api/history?account=7'],
+    ['history with the login key', (c) => c.history(7), '/api/history?account=7&skey=k'],
+    ['history of another account', (c) => c.history(8), '/api/history?account=8'],
   ])('%s', async (_name, call, path) => {
     const { fake, catalogue } = fixture();
     await call(catalogue);

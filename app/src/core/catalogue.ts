@@ -56,7 +56,11 @@ export function createCatalogue(api: ApiClient) {
     // reads that name the account in the query
     comments: (vid: string, acc?: string | number) => get(`/api/comments?vid=${enc(vid)}&acc=${enc(acc ?? '')}`),
     user: (account: string | number) => get(`/api/user?account=${enc(account)}`),
-    history: (account: string | number) => get(`/api/history?account=${enc(account)}`),
+    // A history is private: the read carries the login key when it names the stored account.
+    history: (account: string | number) => {
+      const { skey } = api.withAccount({ account });
+      return get(`/api/history?account=${enc(account)}` + (skey === undefined ? '' : `&skey=${enc(skey)}`));
+    },
 
     // account creation and login carry their own fields
     register: (form: RequestBody) => api.post('/api/register', form),

@@ -3,8 +3,8 @@ import type { AppContext } from '../core/context';
 import type { PageEntry, PageHooks } from '../platform/types';
 import CategoryPage from './category/CategoryPage.vue';
 import { createCategoryPage } from './category/category';
-import DetailPlaceholderPage from './detail/DetailPlaceholderPage.vue';
-import { createDetailPlaceholderPage } from './detail/detailPlaceholder';
+import DetailPage from './detail/DetailPage.vue';
+import { createDetailPage } from './detail/detail';
 import DownloadsPage from './downloads/DownloadsPage.vue';
 import { createDownloadsPage } from './downloads/downloads';
 import HomePage from './home/HomePage.vue';
@@ -43,7 +43,7 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/search/search': page(createSearchPage, SearchPage),
   'pages/rank/rank': page(createRankPage, RankPage),
   'pages/category/category': page(createCategoryPage, CategoryPage),
-  'pages/detail/detail': page(createDetailPlaceholderPage, DetailPlaceholderPage),
+  'pages/detail/detail': page((ctx) => createDetailPage(ctx), DetailPage),
   'pages/downloads/downloads': page(createDownloadsPage, DownloadsPage),
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),

@@ -1,6 +1,5 @@
-import { enc, type ApiAnswer, type ApiClient } from '../core/apiClient';
+import type { ApiAnswer } from '../core/apiClient';
 import type { Catalogue } from '../core/catalogue';
-import type { UserRecord } from '../core/session';
 
 /** One title of the account's watch history as the service keeps it. */
 export interface HistoryRecord {
@@ -13,14 +12,6 @@ export interface HistoryRecord {
   dur: number;
   /** Save time, ms. */
   ts: number;
-}
-
-/**
- * The account's history. A history is private, so the request carries the account's login key
- * like every member request; the service answers `kick` to a read without it.
- */
-export function fetchHistory(api: ApiClient, user: UserRecord): Promise<ApiAnswer> {
-  return api.get(`/api/history?account=${enc(user.account)}&skey=${enc(user.skey ?? '')}`);
 }
 
 /** The records of an answer that have a text `id`; anything else in the list is skipped. */

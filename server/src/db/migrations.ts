@@ -1,5 +1,6 @@
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { historyMigrations } from './historySchema';
 import { novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
@@ -51,6 +52,7 @@ export const migrations: readonly string[] = [
   ...catalogueMigrations,
   ...danmakuMigrations,
   ...novelMigrations,
+  ...historyMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

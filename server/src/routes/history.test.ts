@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
 import { HISTORY_LIMIT, MINUTES_PER_DAY, watchMinutes } from '../db/history';
-import { historyMigrations } from '../db/historySchema';
 import { migrate, migrations } from '../db/migrations';
 import { errorReplier } from '../errorReplies';
 import { dayNumber } from '../membership';
@@ -31,7 +30,7 @@ beforeEach(async () => {
   vi.setSystemTime(T0);
   dir = mkdtempSync(join(tmpdir(), 'tavi-history-'));
   db = openDatabase(dir);
-  migrate(db, [...migrations, ...historyMigrations]);
+  migrate(db, migrations);
   app = Fastify();
   app.setErrorHandler(errorReplier(undefined));
   const ctx = { config: testConfig(dir), db };

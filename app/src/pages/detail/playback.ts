@@ -1,0 +1,109 @@
+import { saveWatchProgress as saveRecord } from '../../stores/watchHistory';
+import { playerTitle } from './derived';
+import type { DetailCore } from './detailCore';
+import { episodeLink } from './sourceEntries';
+import { playsDirectly } from './streamAddress';
+
+export const WATCHDOG_MS = 20_000;
+export const LOADING_MS = 8_000;
+
+/** Handing episodes to the player page: `playCurrent`, the hand-over, the shown state and progress saves. */
+export function createPlayback(core: DetailCore) {
+  const { ctx, state, play, bridge, timers, danmaku } = core;
+
+  function pushUiState(): void {
+    const count = core.flow.episodeCount();
+    bridge.callPlayer('setUI', [
+      {
+        title: playerTitle(state.title.title, count, state.currentEpisode),
+        clock: play.clock,
+        srcNames: core.flow.sourceNames(),
+        srcIdx: state.currentSource,
+        epsList: core.flow.episodeList(),
+        ep: state.currentEpisode,
+        ...danmaku.uiFields(),
+        fit: play.fit,
+        skipSec: play.skipIntro,
+        skipEnd: play.skipOutro,
+        sleepMode: play.sleepMode,
+      },
+    ]);
+    bridge.callPlayer('setFS', [state.fullScreen]);
+  }
+
+  function saveWatchProgress(): void {
+    if (!state.user || !state.title.id || !core.flow.sameUser()) return;
+    void saveRecord(ctx.catalogue, {
+      id: state.title.id,
+      ep: state.currentEpisode,
+      cur: Math.floor(play.position),
+      dur: Math.floor(play.duration),
+      ts: ctx.platform.timers.now(),
+    });
+  }
+
+  function handOver(url: string): void {
+    state.playUrl = url;
+    play.position = 0;
+    play.duration = 0;
+    play.watchSeconds = 0;
+    play.lastTick = 0;
+    play.lastSaveAt = 0;
+    play.outroLatch = false;
+    play.previousPosition = 0;
+    // a resume point read from the history belongs to its episode only
+    if (play.resumeEp !== state.currentEpisode) play.resumeAt = 0;
+    danmaku.startEpisode({ titleId: state.title.id, title: state.title.title, ep: state.currentEpisode });
+    pushUiState();
+
+    play.lastUrl = url;
+    play.gotMedia = false;
+    timers.after('watchdog', WATCHDOG_MS, () => {
+      if (play.gotMedia || !play.lastUrl) return;
+      state.loading = false;
+      ctx.showToast('当前播放源加载失败，请换源');
+    });
+
+    const proxy = playsDirectly(url) ? '' : ctx.catalogue.streamUrl(url, ctx.platform.timers.now());
+    bridge.load(url, proxy, play.fit, play.rate, danmaku.state.ownOn, play.resumeAt);
+    bridge.callPlayer('setBoost', [play.boost]);
+    timers.after('loading', LOADING_MS, () => {
+      state.loading = false;
+    });
+    if (!state.watched.includes(state.currentEpisode)) state.watched = [...state.watched, state.currentEpisode];
+    saveWatchProgress();
+  }
+
+  async function playCurrent(): Promise<void> {
+    const link = episodeLink(state.sources[state.currentSource], state.currentEpisode);
+    if (!link) {
+      ctx.showToast('本集片源加载失败，请换集或换源');
+      return;
+    }
+    const generation = ++play.playGeneration;
+    state.loading = true;
+    timers.clear('loading');
+    state.playUrl = '';
+    let url = link.url;
+    if (!link.direct) {
+      try {
+        const answer = await ctx.catalogue.resolve(link.url);
+        if (typeof answer.url === 'string' && answer.url) url = answer.url;
+      } catch {
+        // the unresolved link is played
+      }
+    }
+    if (generation !== play.playGeneration) return;
+    handOver(url);
+  }
+
+  /** Invalidates the player's current load before a source switch or a refresh. */
+  function abortLoad(): void {
+    bridge.abort();
+    timers.clear('watchdog');
+    timers.clear('loading');
+    state.loading = true;
+  }
+
+  return { pushUiState, saveWatchProgress, playCurrent, abortLoad };
+}

@@ -1,0 +1,99 @@
+/**
+ * From the tap on a title to the first "loaded" message and the first video frame, against the
+ * local service in headless Chromium (the built app; run `npm run build` first). Prints the median
+ * of several runs, split into page open (tap → source request), source lookup (/api/vodall),
+ * hand-over (answer → the player page asks for the stream) and media start (stream → first frame).
+ */
+import { launchBrowser, phoneContext, startService } from '../e2e/harness';
+
+const RUNS = Number(process.env.RUNS) || 7;
+const ACCOUNT = '880088';
+const PASSWORD = 'bench-pass-1';
+
+type Mark = 'tap' | 'sourcesAsked' | 'sourcesAnswered' | 'streamAsked' | 'loaded' | 'frame';
+
+/**
+ * Runs in every frame: the detail page notes the first "loaded" message, the player page the first
+ * video frame. Plain text, so that no compiler helper ends up in the browser.
+ */
+const MARK_SCRIPT = `
+  (() => {
+    const report = (name) => window.__benchMark && window.__benchMark(name);
+    if (window.top === window) {
+      window.addEventListener('message', (event) => {
+        if (event.data && event.data.data && event.data.data.type === 'loaded') report('loaded');
+      });
+      return;
+    }
+    const watch = () => {
+      const video = document.querySelector('video');
+      if (!video) return void setTimeout(watch, 5);
+      if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(() => report('frame'));
+      else video.addEventListener('playing', () => report('frame'), { once: true });
+    };
+    watch();
+  })();
+`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    await service.app.inject({ method: 'POST', url: '/api/register', payload: { account: ACCOUNT, password: PASSWORD, nick: '测速' } });
+    const login = await service.app.inject({ method: 'POST', url: '/api/login', payload: { account: ACCOUNT, password: PASSWORD } });
+    const user = login.json().user;
+    const runs: Record<Mark, number>[] = [];
+
+    for (let run = 0; run < RUNS; run++) {
+      const context = await phoneContext(browser);
+      const marks: Partial<Record<Mark, number>> = {};
+      const mark = (name: Mark) => (marks[name] ??= performance.now());
+      await context.exposeFunction('__benchMark', (name: Mark) => mark(name));
+      await context.addInitScript(MARK_SCRIPT);
+      const page = await context.newPage();
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path === '/api/vodall') mark('sourcesAsked');
+        if (path === '/api/stream') mark('streamAsked');
+      });
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname === '/api/vodall') mark('sourcesAnswered');
+      });
+      await page.goto(service.url + '/');
+      await page.evaluate((u) => {
+        localStorage.setItem('tavi_user', JSON.stringify(u));
+      }, user);
+      await page.goto(service.url + '/#/pages/home/home');
+      const card = page.locator('section.page-frame:visible .title-card', { hasText: '集' }).first();
+      await card.waitFor({ timeout: 20000 });
+      await page.locator('.t-dialog__box:visible button').last().click({ timeout: 3000 }).catch(() => undefined);
+      mark('tap');
+      await card.click();
+      const deadline = performance.now() + 30000;
+      while ((marks.frame === undefined || marks.loaded === undefined) && performance.now() < deadline) await page.waitForTimeout(20);
+      await context.close();
+      if (Object.keys(marks).length < 6) throw new Error(`run ${run + 1} missed marks: ${JSON.stringify(marks)}`);
+      runs.push(marks as Record<Mark, number>);
+    }
+
+    const phase = (from: Mark, to: Mark) => median(runs.map((m) => m[to] - m[from])).toFixed(0).padStart(6);
+    console.log(`detail page, tap → picture, median of ${RUNS} runs (ms)`);
+    console.log(`  page open       ${phase('tap', 'sourcesAsked')}`);
+    console.log(`  source lookup   ${phase('sourcesAsked', 'sourcesAnswered')}`);
+    console.log(`  hand-over       ${phase('sourcesAnswered', 'streamAsked')}`);
+    console.log(`  media start     ${phase('streamAsked', 'frame')}`);
+    console.log(`  tap → "loaded"  ${phase('tap', 'loaded')}`);
+    console.log(`  tap → frame     ${phase('tap', 'frame')}`);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+await main();
