@@ -1,0 +1,54 @@
+import { expect } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { expectToast, topPage, type RunningService } from './harness';
+
+export const PASSWORD = 'secret-88';
+
+/** Registers an account straight at the service. */
+export async function registered(service: RunningService, account: string): Promise<void> {
+  const answer = await service.app.inject({ method: 'POST', url: '/api/register', payload: { account, password: PASSWORD, nick: `观众${account.slice(-2)}` } });
+  expect(answer.json()).toMatchObject({ ok: true });
+}
+
+/** Registers, logs in through the login page and lands on the home page with its notice tapped away. */
+export async function loggedIn(service: RunningService, context: BrowserContext, account: string): Promise<Page> {
+  await registered(service, account);
+  const page = await context.newPage();
+  await page.goto(service.url + '/#/pages/login/login');
+  const form = topPage(page);
+  await form.locator('input[name=account]').fill(account);
+  await form.locator('input[name=password]').fill(PASSWORD);
+  await form.locator('.agree__box').click();
+  await form.getByRole('button', { name: '登 录' }).click();
+  await expectToast(page, '登录成功');
+  await page.goto(service.url + '/#/pages/home/home');
+  await topPage(page).locator('.title-card').first().waitFor({ timeout: 15000 });
+  // the home page's popup notice comes once
+  const notice = page.locator('.t-dialog__box:visible button');
+  await notice.last().click({ timeout: 5000 }).catch(() => undefined);
+  return page;
+}
+
+/** The detail page's frame. */
+export const detail = (page: Page) => page.locator('section.page-frame[data-page="pages/detail/detail"]').last();
+
+/** The player page's frame inside the detail page. */
+export async function playerFrame(page: Page): Promise<Frame> {
+  const handle = await detail(page).locator('iframe#tpv').elementHandle({ timeout: 15000 });
+  const frame = await handle!.contentFrame();
+  if (!frame) throw new Error('player frame missing');
+  return frame;
+}
+
+export const videoState = (frame: Frame) =>
+  frame.evaluate(() => {
+    const video = document.querySelector('video');
+    return { time: video?.currentTime ?? 0, src: video?.currentSrc || video?.src || '' };
+  });
+
+/** Waits until the player's video time passes `beyond` seconds. */
+export async function timeAdvances(page: Page, beyond = 0.5): Promise<number> {
+  const frame = await playerFrame(page);
+  await expect.poll(async () => (await videoState(frame)).time, { timeout: 30000, interval: 250 }).toBeGreaterThan(beyond);
+  return (await videoState(frame)).time;
+}
