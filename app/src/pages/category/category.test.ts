@@ -163,8 +163,39 @@ describe('scrolling and filling the screen', () => {
     page.onScroll(2, 812 + 1501);
     expect(asked.map((q) => [q.pg, q.size])).toEqual([
       [1, 50],
-      [2, 20],
+      [3, 20],
     ]);
+  });
+
+  it('continues after the titles of the first large page instead of asking for them again', async () => {
+    const { page, asked } = setup(pagedCatalogue(130));
+    await flush();
+    page.loadMore();
+    await flush();
+    expect(page.state.items).toHaveLength(60);
+    page.loadMore();
+    await flush();
+    page.loadMore();
+    await flush();
+    expect(asked.map((q) => [q.pg, q.size])).toEqual([
+      [1, 50],
+      [3, 20],
+      [4, 20],
+      [5, 20],
+    ]);
+    expect(page.state.items.map((i) => i.title)).toEqual(titles('电视剧', 1, 100).map((t) => t.title));
+  });
+
+  it('keeps counting in pages of 20 when a revisited combination is paged further', async () => {
+    const { page, asked } = setup(pagedCatalogue(130));
+    await flush();
+    page.select('cat', '电影');
+    await flush();
+    page.select('cat', '电视剧');
+    page.loadMore();
+    await flush();
+    expect(asked.at(-1)).toMatchObject({ cat: '电视剧', pg: 3, size: 20 });
+    expect(page.state.items).toHaveLength(60);
   });
 
   it('extends a short list at most four times', async () => {

@@ -21,6 +21,7 @@ interface PageOptions {
 interface CachedResult {
   items: CategoryItem[];
   lastPage: number;
+  pageSize: number;
   hasMore: boolean;
   time: number;
 }
@@ -63,6 +64,8 @@ export function createCategoryPage(ctx: CatalogueContext) {
 
   let generation = 0;
   let fillCounter = 0;
+  /** Size of the pages counted by `lastPage`: the first load asks for larger pages than later ones. */
+  let pageSize = 0;
   let shownIds = new Set<string>();
   let measure: ListMeasure | undefined;
   let fillTimer: number | undefined;
@@ -79,7 +82,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
 
   function remember(): void {
     if (results.size > CACHE_LIMIT) results.clear();
-    results.set(cacheKey(), { items: [...state.items], lastPage: state.lastPage, hasMore: state.hasMore, time: timers.now() });
+    results.set(cacheKey(), { items: [...state.items], lastPage: state.lastPage, pageSize, hasMore: state.hasMore, time: timers.now() });
   }
 
   function reset(): void {
@@ -87,6 +90,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
     shownIds = new Set();
     state.items = [];
     state.lastPage = 0;
+    pageSize = 0;
     state.hasMore = true;
     state.loading = false;
     state.error = false;
@@ -97,6 +101,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
     if (cached && timers.now() - cached.time < FRESH_MS) {
       state.items = [...cached.items];
       state.lastPage = cached.lastPage;
+      pageSize = cached.pageSize;
       state.hasMore = cached.hasMore;
       shownIds = new Set(cached.items.map((item) => item.id));
       return;
@@ -123,6 +128,15 @@ export function createCategoryPage(ctx: CatalogueContext) {
     ongoingFirst(state.items);
   }
 
+  /**
+   * The page that follows what is shown, in pages of `size`: after the first pages of 50, the first
+   * page of 20 is the one after the titles already delivered, not one that repeats them.
+   */
+  function nextPageOf(size: number): number {
+    if (!state.lastPage || !pageSize || pageSize === size) return state.lastPage + 1;
+    return Math.floor((state.lastPage * pageSize) / size) + 1;
+  }
+
   async function loadPage(options: PageOptions = {}): Promise<void> {
     if (state.loading || !state.hasMore) return;
     const chain = options.chain ?? 0;
@@ -130,7 +144,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
     const size = options.size ?? 20;
     if (options.resetFill) fillCounter = 0;
     const started = generation;
-    const nextPage = state.lastPage + 1;
+    const nextPage = nextPageOf(size);
     state.loading = true;
     state.error = false;
     state.errorText = '';
@@ -147,6 +161,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
       addEntries(Array.isArray(answer.list) ? answer.list : []);
       const page = Number(answer.page);
       state.lastPage = answer.page !== undefined && answer.page !== null && Number.isFinite(page) ? page : nextPage;
+      pageSize = size;
       state.hasMore = Boolean(answer.hasMore);
       remember();
     } catch (error) {

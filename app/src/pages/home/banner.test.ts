@@ -18,6 +18,15 @@ describe('buildSlides', () => {
     expect(slides.map((s) => s.title)).toEqual(['s1', 'm1', 's2', 'm2', 'a1']);
   });
 
+  it('makes one slide of a title that two hot lists share', () => {
+    const shared = rec('双栖', '电视剧');
+    const slides = buildSlides([
+      { cat: '电影', records: [shared, ...many('m', '电影', 3)] },
+      { cat: '电视剧', records: [shared, ...many('s', '电视剧', 3)] },
+    ]);
+    expect(slides.map((s) => s.title)).toEqual(['双栖', 's1', 'm1', 'm2', 'm3']);
+  });
+
   it('prefers titles with a brief among the first eight of a section', () => {
     const series = many('s', '电视剧', 9);
     series[3].brief = '简介';

@@ -87,11 +87,13 @@ function toSlide(source: SlideSource): BannerSlide {
 export function buildSlides(sections: BannerSection[]): BannerSlide[] {
   const series = candidates(sections, '电视剧');
   const films = candidates(sections, '电影');
-  const chosen: SlideSource[] = [series[0], films[0], series[1], films[1]].filter((r): r is TitleRecord => Boolean(r));
+  const chosen: SlideSource[] = [];
   const has = (id: string) => chosen.some((r) => r.id === id);
+  // a title that two hot lists share is one slide
   const add = (source: SlideSource | undefined) => {
     if (source && chosen.length < BANNER_SLIDES && !has(source.id)) chosen.push(source);
   };
+  [series[0], films[0], series[1], films[1]].forEach(add);
   add(candidates(sections, '动漫')[0]);
   for (const section of sections) section.records.forEach(add);
   DEMO_SLIDES.forEach(add);

@@ -166,6 +166,49 @@ describe('category grid', () => {
     expect(ctx.titles.getTitle('r:m1')?.type).toBe('电影');
   });
 
+  it('shows a title that a list names twice once, where it first stands', async () => {
+    const twice = () => listOf([item('m1'), item('m2'), item('m1'), item('m3')]);
+    const { page } = setup({ movie: twice, tv: () => hotList('s', 3), dm: () => hotList('a', 3) });
+    page.hooks.onShow?.();
+    await flush();
+    expect(page.state.sections[0].items.map((c) => c.title)).toEqual(['m1', 'm2', 'm3']);
+    page.selectTab('电影');
+    await flush();
+    expect(page.state.grid.map((c) => c.title)).toEqual(['m1', 'm2', 'm3']);
+    expect(page.state.allShown).toBe(true);
+  });
+
+  it('a late answer of an earlier tab leaves the loading and error state of the current one alone', async () => {
+    const movie = deferred();
+    const tv = deferred();
+    const { page } = setup({ movie: () => movie.promise, tv: () => tv.promise });
+    page.selectTab('电影');
+    page.selectTab('电视剧');
+    movie.reject(failure());
+    await flush();
+    expect(page.state).toMatchObject({ loadingGrid: true, error: false });
+    expect(page.showsError()).toBe(false);
+    tv.resolve(hotList('s', 4));
+    await flush();
+    expect(page.state.loadingGrid).toBe(false);
+    expect(page.state.grid).toHaveLength(4);
+  });
+
+  it('a recommended feed that ends after a tab change keeps the error panel of the category shown', async () => {
+    const movie = deferred();
+    const { page } = setup({ movie: () => movie.promise });
+    page.hooks.onShow?.();
+    page.selectTab('动漫');
+    await flush();
+    expect(page.showsError()).toBe(true);
+    movie.resolve(hotList('m', 9));
+    await flush();
+    expect(page.showsError()).toBe(true);
+    page.selectTab('推荐');
+    expect(page.state.sections.map((s) => s.title)).toEqual(['热门电影']);
+    expect(page.showsError()).toBe(false);
+  });
+
   it('shows a later answer for a category that first came back empty', async () => {
     const hot: Record<string, () => unknown> = { tv: () => listOf([]) };
     const { page } = setup(hot);

@@ -45,11 +45,15 @@ interface CategoryList {
   shown: number;
 }
 
-const idsOf = (list: unknown): string[] =>
-  (Array.isArray(list) ? list : [])
-    .map((entry) => (entry && typeof entry === 'object' ? (entry as { title?: unknown }).title : undefined))
-    .filter((title): title is string | number => (typeof title === 'string' && title !== '') || typeof title === 'number')
-    .map((title) => titleId(String(title)));
+/** The ids of a list in order; a title listed twice is shown once, where it first stands. */
+const idsOf = (list: unknown): string[] => [
+  ...new Set(
+    (Array.isArray(list) ? list : [])
+      .map((entry) => (entry && typeof entry === 'object' ? (entry as { title?: unknown }).title : undefined))
+      .filter((title): title is string | number => (typeof title === 'string' && title !== '') || typeof title === 'number')
+      .map((title) => titleId(String(title))),
+  ),
+];
 
 /**
  * The home tab: the recommended feed (banner and three hot sections) and a grid per category, each
@@ -84,6 +88,8 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
   let redirected = false;
   let popupRequested = false;
   let lastRecoveryReload = Number.NEGATIVE_INFINITY;
+  /** Raised on every tab change and grid load: only the newest grid load may touch the screen's flags. */
+  let gridGeneration = 0;
   const releases: (() => void)[] = [];
 
   const records = (ids: readonly string[]) =>
@@ -151,12 +157,14 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
           showSections(sections);
         }),
       );
+      // the error flag speaks for the tab on screen: a feed that ends after a tab change leaves it
+      const onTab = state.tab === RECOMMENDED;
       if (!sections.some((section) => section.ids.length)) {
-        state.error = true;
+        if (onTab) state.error = true;
         state.sections = [];
         return;
       }
-      state.error = false;
+      if (onTab) state.error = false;
       for (const section of sections) section.ids = records(section.ids).map((r) => r.id);
       recommended = { sections, time: timers.now() };
       showRecommended(recommended);
@@ -178,22 +186,27 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
   }
 
   async function loadGrid(cat: string, forced: boolean): Promise<void> {
+    const generation = ++gridGeneration;
+    // an answer that comes after the user moved on fills the cache but leaves the screen alone
+    const current = () => generation === gridGeneration && state.tab === cat;
     const known = categories.get(cat);
     const hasIds = Boolean(known?.ids.length);
-    if (!hasIds || forced) state.loadingGrid = true;
+    state.loadingGrid = !hasIds || forced;
     if (hasIds) showGrid(cat);
     if (!forced && known && hasIds && timers.now() - known.time < FRESH_MS) return;
     try {
       const answer = await ctx.catalogue.hot(HOT_KEYS[cat]);
       const list = Array.isArray(answer.list) ? answer.list : [];
       titles.mergeTitles(list, cat, false);
-      categories.set(cat, { ids: idsOf(list), time: timers.now(), shown: known?.shown ?? GRID_PAGE });
-      state.error = false;
-      if (state.tab === cat) showGrid(cat);
+      categories.set(cat, { ids: idsOf(list), time: timers.now(), shown: categories.get(cat)?.shown ?? GRID_PAGE });
+      if (current()) {
+        state.error = false;
+        showGrid(cat);
+      }
     } catch {
-      if (!hasIds) state.error = true;
+      if (current() && !hasIds) state.error = true;
     } finally {
-      state.loadingGrid = false;
+      if (current()) state.loadingGrid = false;
     }
   }
 
@@ -241,6 +254,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       return;
     }
     state.tab = tab;
+    gridGeneration += 1;
     if (position !== undefined) state.stripTarget = position;
     state.scrollTopTick += 1;
     if (tab === RECOMMENDED) void loadRecommended(false);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueFixture } from '../../stores/titleMeta/testing/catalogueFixture';
 import { categoryOfClass, mergeResults } from './mergeResults';
 import { titleSpecificity, versionKey } from './versionKey';
@@ -108,6 +108,23 @@ describe('mergeResults', () => {
     );
     expect(titlesOf(results)).toEqual(['乙', '甲', '丁', '丙']);
     expect(ctx.titles.getTitle('r:乙')).toMatchObject({ badge: '更新至第3集', poster: 'new.jpg' });
+  });
+
+  it('writes the stored titles once for an answer that mixes categories, each title under its own', () => {
+    const { ctx, fake } = catalogueFixture();
+    const set = vi.spyOn(fake.platform.storage, 'set');
+    mergeResults(
+      [
+        { title: '甲', cls: '动作电影' },
+        { title: '乙', cls: '国产剧' },
+        { title: '丙', cls: '日韩动漫' },
+        { title: '丁', cls: '大陆综艺' },
+        { title: '戊' },
+      ],
+      ctx.titles,
+    );
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(['甲', '乙', '丙', '丁', '戊'].map((t) => ctx.titles.getTitle(`r:${t}`)?.type)).toEqual(['电影', '电视剧', '动漫', '综艺', '未知']);
   });
 
   it.each([

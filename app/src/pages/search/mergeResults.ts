@@ -100,28 +100,26 @@ export function mergeResults(entries: readonly RawEntry[], titles: TitleMetaCach
   }
   const folded = [...byKey.values()];
 
-  // one merge per category keeps the stored map to a few reads and writes per answer
-  const byCategory = new Map<string, Folded[]>();
-  for (const entry of folded) {
-    const category = categoryOfClass(entry.cls);
-    byCategory.set(category, [...(byCategory.get(category) ?? []), entry]);
-  }
-  for (const [category, list] of byCategory) {
-    titles.mergeTitles(
-      list.map((entry) => ({
-        title: entry.title,
-        img: entry.img,
-        rate: '',
-        badge: titles.normaliseBadge(entry.remarks, category),
-        year: entry.year,
-        region: entry.area,
-        genre: entry.cls.trim() || '未知',
-        actors: actorsOf(entry.actor),
-      })),
-      category,
-      true,
-    );
-  }
+  // one merge for the whole answer: every entry under its own category, one storage write
+  titles.mergeCategorised(
+    folded.map((entry) => {
+      const category = categoryOfClass(entry.cls);
+      return {
+        category,
+        item: {
+          title: entry.title,
+          img: entry.img,
+          rate: '',
+          badge: titles.normaliseBadge(entry.remarks, category),
+          year: entry.year,
+          region: entry.area,
+          genre: entry.cls.trim() || '未知',
+          actors: actorsOf(entry.actor),
+        },
+      };
+    }),
+    true,
+  );
 
   const results: SearchResult[] = [];
   for (const entry of folded) {

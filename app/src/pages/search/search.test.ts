@@ -181,6 +181,41 @@ describe('submitting a search', () => {
   });
 });
 
+describe('answers the service got wrong', () => {
+  const odd: unknown[] = [
+    null,
+    'not an entry',
+    [1, 2],
+    {},
+    { title: 2046, year: 2004, heat: '30', ongoing: '1', remarks: 12 },
+    { title: '星\u200b河', imgs: [null, 3, 'a.jpg'], actor: ['not', 'text'], cls: 7 },
+    { title: '星河', heat: '90', area: null },
+    { title: '星河', heat: 'lots' },
+    { title: '__proto__' },
+  ];
+
+  it.each([
+    ['entries of every odd shape', listOf(odd)],
+    ['a list that is not a list', { ok: true, list: 'nothing' }],
+    ['no list at all', { ok: true }],
+  ])('folds %s without failing and shows what has a title', async (_name, reply) => {
+    const { page, type, script, shown } = setup();
+    script.suggest = () => Promise.resolve(reply as ApiAnswer);
+    script.quick = () => Promise.resolve(reply as ApiAnswer);
+    script.search = () => Promise.resolve(reply as ApiAnswer);
+    type('星');
+    vi.advanceTimersByTime(100);
+    await flush();
+    page.submit();
+    await flush();
+    const titles = Array.isArray((reply as { list?: unknown }).list) ? ['2046', '星\u200b河', '__proto__'] : [];
+    expect(page.state).toMatchObject({ loading: false, refining: false });
+    expect([...shown()].sort()).toEqual([...titles].sort());
+    // the zero-width spelling and the plain one are one title; the higher heat counts
+    if (titles.length) expect(page.state.results.find((r) => r.title === '星\u200b河')?.heat).toBe(90);
+  });
+});
+
 describe('search history', () => {
   it('keeps eight queries, newest first, and leaves a repeated query in its place', async () => {
     const { page, type, fake } = setup();

@@ -17,8 +17,16 @@ export const titleId = (title: string): string => TITLE_ID_PREFIX + title;
 const episodesOf = (category: string) => (category === FILM ? 1 : 12);
 const defaultBadge = (category: string) => (category === FILM ? '已上映' : '');
 
+/** A list entry with the category it is merged under, for lists that mix categories. */
+export interface CategorisedItem {
+  item: unknown;
+  category: string;
+}
+
 export interface TitleMetaCache {
   mergeTitles(items: readonly unknown[], category: string, overwrite: boolean): void;
+  /** `mergeTitles` for a list whose entries each carry their own category, in one storage write. */
+  mergeCategorised(entries: readonly CategorisedItem[], overwrite: boolean): void;
   getTitle(id: string): TitleRecord | undefined;
   setPoster(id: string, poster: string): void;
   setBadge(id: string, badge: string): void;
@@ -175,20 +183,28 @@ export function createTitleMetaCache(deps: {
   const records = new Map<string, TitleRecord>();
   const searchTitles = createTitleSearch({ search: deps.search, now: deps.now });
 
+  function mergeInto(map: StoredMap, raw: unknown, category: string, overwrite: boolean): void {
+    const item = readItem(raw);
+    if (!item) return;
+    const id = titleId(item.title);
+    let record = records.get(id);
+    if (!record) {
+      record = createRecord(item, category);
+      records.set(id, record);
+    } else if (overwrite) overwriteRecord(record, item);
+    else fillRecord(record, item);
+    map[id] = storedEntry(record, item, category);
+  }
+
   function mergeTitles(items: readonly unknown[], category: string, overwrite: boolean): void {
     const map: StoredMap = readStoredMap(deps.storage);
-    for (const raw of items) {
-      const item = readItem(raw);
-      if (!item) continue;
-      const id = titleId(item.title);
-      let record = records.get(id);
-      if (!record) {
-        record = createRecord(item, category);
-        records.set(id, record);
-      } else if (overwrite) overwriteRecord(record, item);
-      else fillRecord(record, item);
-      map[id] = storedEntry(record, item, category);
-    }
+    for (const raw of items) mergeInto(map, raw, category, overwrite);
+    writeStoredMap(deps.storage, map);
+  }
+
+  function mergeCategorised(entries: readonly CategorisedItem[], overwrite: boolean): void {
+    const map: StoredMap = readStoredMap(deps.storage);
+    for (const entry of entries) mergeInto(map, entry.item, entry.category, overwrite);
     writeStoredMap(deps.storage, map);
   }
 
@@ -240,6 +256,7 @@ export function createTitleMetaCache(deps: {
 
   return {
     mergeTitles,
+    mergeCategorised,
     getTitle,
     setPoster,
     setBadge,
