@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // hls.js (~580 kB) is its own chunk, loaded only by the pages that play streams
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
         app: resolve(root, 'index.html'),
