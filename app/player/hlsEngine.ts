@@ -47,15 +47,29 @@ const SETTINGS = {
 const kindOf = (type: string): HlsErrorInfo['kind'] =>
   type === ErrorTypes.NETWORK_ERROR ? 'network' : type === ErrorTypes.MEDIA_ERROR ? 'media' : 'other';
 
+/**
+ * A restart of loading: hls.js resumes fragment loading with `startLoad`, but after a playlist
+ * that never loaded (a 404, a refused proxy) it has nothing to resume and would stay silent, so
+ * the playlist is asked for again; its next failure reaches the error handler like the first.
+ */
+export function restartLoading(hls: Pick<Hls, 'levels' | 'loadSource' | 'startLoad'>, source: string, position?: number): void {
+  if (!hls.levels?.length && source) hls.loadSource(source);
+  else hls.startLoad(position ?? -1);
+}
+
 /** hls.js behind the engine interface. */
 export const hlsJsFactory: HlsEngineFactory = {
   supported: () => Hls.isSupported(),
   create() {
     const hls = new Hls(SETTINGS);
+    let source = '';
     return {
-      load: (url) => hls.loadSource(url),
+      load: (url) => {
+        source = url;
+        hls.loadSource(url);
+      },
       attach: (media) => hls.attachMedia(media as unknown as HTMLMediaElement),
-      restartLoad: (position) => hls.startLoad(position ?? -1),
+      restartLoad: (position) => restartLoading(hls, source, position),
       recoverMedia: () => hls.recoverMediaError(),
       destroy: () => hls.destroy(),
       onError: (handler) =>
