@@ -1,8 +1,29 @@
 import type { VideoError } from './offline';
 
+type HlsModule = typeof import('hls.js');
+
+let engine: Promise<HlsModule> | undefined;
+
+/**
+ * The HLS engine, fetched once. The downloads page asks for it while the service can still be
+ * reached, so that a download plays later without a connection; a failed fetch is tried again on
+ * the next call.
+ */
+export function loadHlsEngine(load: () => Promise<HlsModule> = () => import('hls.js')): Promise<HlsModule> {
+  if (!engine) {
+    const loading = load();
+    engine = loading;
+    loading.catch(() => {
+      if (engine === loading) engine = undefined;
+    });
+  }
+  return engine;
+}
+
 /**
  * Puts a stored file into a video element. Browsers that cannot play MPEG-TS themselves get it
- * through the HLS engine, as a one-segment playlist over the file's object address.
+ * through the HLS engine, as a one-segment playlist over the file's object address. When the engine
+ * cannot be had, the element is given the file as it is and reports for itself whether it plays.
  * Returns the release of whatever was attached.
  */
 export async function attachLocalMedia(
@@ -10,6 +31,7 @@ export async function attachLocalMedia(
   url: string,
   secs: number,
   onFatal: (error: VideoError) => void,
+  engineOf: () => Promise<HlsModule> = loadHlsEngine,
 ): Promise<() => void> {
   const plain = () => {
     video.src = url;
@@ -19,7 +41,12 @@ export async function attachLocalMedia(
     };
   };
   if (!url.startsWith('blob:') || video.canPlayType('video/mp2t')) return plain();
-  const { default: Hls } = await import('hls.js');
+  let Hls: HlsModule['default'];
+  try {
+    Hls = (await engineOf()).default;
+  } catch {
+    return plain();
+  }
   if (!Hls.isSupported()) return plain();
   const duration = secs > 0 ? secs : 1;
   const playlist = [
