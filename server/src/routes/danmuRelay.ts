@@ -4,6 +4,7 @@ import type { RouteContext } from '../context';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
 import { OUTSIDE_DANMU_PREFIX } from './danmuOutside';
+import { readLimitedText } from '../readLimited';
 
 export const RELAY_TIMEOUT_MS = 8000;
 /** Answers of the outside service larger than this are refused rather than held in memory. */
@@ -26,21 +27,9 @@ export interface OutsideDanmu {
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new RelayFailure(UNAVAILABLE_MSG);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const text = await readLimitedText(response, maxBytes);
+  if (text === undefined) throw new RelayFailure(UNAVAILABLE_MSG);
+  return text;
 }
 
 function parsed(text: string): unknown {

@@ -7,6 +7,7 @@ import { isConfiguredHost, isOwnHost } from '../dl/hosts';
 import { isPlaylistText } from '../dl/playlist';
 import { fail } from '../envelope';
 import { answerFailuresInEnvelope } from './queryErrors';
+import { readLimitedText } from '../readLimited';
 
 const PROXY_PATH = '/api/stream';
 const MAX_REDIRECTS = 3;
@@ -105,23 +106,7 @@ async function open(first: URL, request: FastifyRequest, config: ServerConfig, o
   throw new Refused(502, '取流失败');
 }
 
-async function readLimited(res: Response): Promise<string | undefined> {
-  const reader = res.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_PLAYLIST_BYTES) {
-      await reader.cancel();
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const readLimited = (res: Response) => readLimitedText(res, MAX_PLAYLIST_BYTES);
 
 const looksLikePlaylist = (address: URL, type: string) =>
   /mpegurl/i.test(type) || /\.m3u8$/i.test(address.pathname) || /^text\//i.test(type);
