@@ -148,7 +148,7 @@ describe('layouts', () => {
     await player.frame.locator('#top .back').click();
     await expect.poll(async () => (await playerView(player.frame)).fs).toBe(false);
     await player.frame.locator('#backP').click();
-    expect(await player.acts()).toEqual(['fullscreen', 'fullscreen', 'back']);
+    await expect.poll(() => player.acts()).toEqual(['fullscreen', 'fullscreen', 'back']);
     await context.close();
   });
 });
@@ -165,7 +165,7 @@ describe('controls', () => {
   it('posts the acts of the bar buttons and applies the switches at once', async () => {
     const player = await fullScreenPlayer(context);
     for (const selector of ['#bPrev', '#bNext', '#bPlay', '#bDanmu', '#bCloud']) await player.frame.locator(selector).click();
-    expect(await player.acts()).toEqual(['prev', 'next', 'togglePlay', 'danmuToggle=false', 'cloudToggle=false']);
+    await expect.poll(() => player.acts()).toEqual(['prev', 'next', 'togglePlay', 'danmuToggle=false', 'cloudToggle=false']);
     // both switches off: the danmaku layer is hidden
     expect(await player.frame.evaluate(() => getComputedStyle(document.getElementById('dml')!).visibility)).toBe('hidden');
     await player.page.close();
@@ -176,7 +176,7 @@ describe('controls', () => {
     await player.frame.locator('#ctl [data-act=spd]').click();
     expect((await playerView(player.frame)).speedPanel).toBe(true);
     await player.frame.locator('#spd [data-rate="1.5"]').click();
-    expect(await player.acts()).toEqual(['rate=1.5']);
+    await expect.poll(() => player.acts()).toEqual(['rate=1.5']);
     const view = await playerView(player.frame);
     expect(view.speedPanel).toBe(false);
     await expect.poll(async () => (await playerView(player.frame)).playbackRate).toBe(1.5);
@@ -270,7 +270,7 @@ describe('gestures', () => {
     await sleep(80);
     await player.touch.tap(...at(300, 180));
     await sleep(600);
-    expect(await player.acts()).toEqual(['dbltap']);
+    await expect.poll(() => player.acts()).toEqual(['dbltap']);
     expect((await playerView(player.frame)).uiShown).toBe(true);
     // the harness answers like the detail page: the video plays
     await expect.poll(async () => (await playerView(player.frame)).paused).toBe(false);
@@ -345,7 +345,7 @@ describe('sheets', () => {
     expect(await sheetTexts(player, '.pill')).toEqual(['线路一', '线路二', '备用']);
     expect(await sheetTexts(player, '.pill.on')).toEqual(['线路一']);
     await player.frame.locator('#sheetBody .pill', { hasText: '线路二' }).click();
-    expect(await player.acts()).toEqual(['src=1']);
+    await expect.poll(() => player.acts()).toEqual(['src=1']);
     expect((await playerView(player.frame)).sheetOpen).toBe(false);
     await player.page.close();
   });
@@ -358,13 +358,13 @@ describe('sheets', () => {
     await player.frame.locator('#sheetOrder').click();
     expect(await sheetTexts(player, '.eps-grid span')).toEqual(['8', '7', '6', '5', '4', '3', '2', '1']);
     await player.frame.locator('#sheetBody .eps-grid span', { hasText: '5' }).click();
-    expect(await player.acts()).toEqual(['ep=5']);
+    await expect.poll(() => player.acts()).toEqual(['ep=5']);
 
     await player.frame.locator('#ctl [data-act=eps]').click();
     expect(await sheetTexts(player, '.eps-grid .on')).toEqual(['5']);
     await player.frame.locator('#sheetMask').click({ position: { x: 20, y: 20 } });
     expect((await playerView(player.frame)).sheetOpen).toBe(false);
-    expect(await player.acts()).toEqual(['ep=5']);
+    await expect.poll(() => player.acts()).toEqual(['ep=5']);
     await player.page.close();
   });
 
@@ -380,7 +380,7 @@ describe('sheets', () => {
     await player.frame.locator('#sheetBody .pill', { hasText: '自定义' }).click();
     await player.frame.locator('#sheetBody .sleep-edit input').fill('25');
     await player.frame.locator('#sheetBody .sleep-edit .pill', { hasText: '确定' }).click();
-    expect(await player.acts()).toEqual(['fit="cover"', 'boost=4', 'skip=60', 'sleep="end"', 'sleep=25']);
+    await expect.poll(() => player.acts()).toEqual(['fit="cover"', 'boost=4', 'skip=60', 'sleep="end"', 'sleep=25']);
     expect(await sheetTexts(player, '.pill.on')).toEqual(expect.arrayContaining(['满屏', '4x', '25分钟']));
     await player.page.close();
   });
@@ -391,7 +391,7 @@ describe('sheets', () => {
     expect((await playerView(player.frame)).sheetTitle).toBe('弹幕设置');
     await player.frame.locator('#sheetBody .pill', { hasText: '开' }).click();
     await player.frame.locator('#sheetBody input[type=range]').first().fill('50');
-    expect(await player.acts()).toEqual(['danmuToggle=false', 'dmop=50']);
+    await expect.poll(() => player.acts()).toEqual(['danmuToggle=false', 'dmop=50']);
     expect(await player.frame.evaluate(() => document.getElementById('dml')!.style.opacity)).toBe('0.5');
     await player.page.close();
   });
@@ -405,7 +405,7 @@ describe('sheets', () => {
     const field = player.frame.locator('#sheetBody input.field');
     await field.fill('  好看😍  ');
     await field.press('Enter');
-    expect(await player.acts()).toEqual(['dmcolor="#ffd600"', 'dmsend="好看😍"']);
+    await expect.poll(() => player.acts()).toEqual(['dmcolor="#ffd600"', 'dmsend="好看😍"']);
     expect((await playerView(player.frame)).sheetOpen).toBe(false);
     // the harness sends it back as the detail page does: forced, own, in the chosen colour
     const mine = player.frame.locator('#dml .dm.mine', { hasText: '好看😍' });

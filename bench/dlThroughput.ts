@@ -1,0 +1,219 @@
+/**
+ * Download throughput into the user-data directory in headless Chromium, beside a plain `fetch` of
+ * the same prepared file in the same page. An HLS origin with ~50 MB of generated segments, the
+ * service with that origin as a fetch host, and the app's own road: the detail page's download
+ * sheet with /api/vodall pointing the episodes at the origin. Prints, as medians of several runs,
+ * the preparation time, both speeds and their ratio, and how often the stored list "tavi_dl" is
+ * written per download beside the download's length in 800 ms steps.
+ */
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import Fastify from 'fastify';
+import type { Page, Route } from 'playwright-core';
+import { launchBrowser, phoneContext, startService, topPage } from '../e2e/harness';
+import { detail, loggedIn } from '../e2e/session';
+
+const RUNS = Number(process.env.RUNS) || 3;
+const SEGMENTS = 25;
+/** 2 MB rounded down to whole 188-byte transport packets. */
+const SEGMENT_BYTES = Math.floor((2 * 1024 * 1024) / 188) * 188;
+const TOTAL = SEGMENTS * SEGMENT_BYTES;
+const MB = TOTAL / 1048576;
+const PROGRESS_STEP_MS = 800;
+
+/**
+ * Runs before the app: counts writes of "tavi_dl" with the time of each and the stored states,
+ * notes the time of the last tap and when file streams close (the temporary file, then its copy
+ * under the user-data directory). Plain text, so that no compiler helper ends up in the browser.
+ */
+const WATCH_SCRIPT = `
+  (() => {
+    window.__dlWrites = [];
+    window.__lastTap = 0;
+    window.__fileCloses = [];
+    if (typeof FileSystemWritableFileStream !== 'undefined') {
+      const close = FileSystemWritableFileStream.prototype.close;
+      FileSystemWritableFileStream.prototype.close = function () {
+        return close.call(this).then((v) => { window.__fileCloses.push(performance.now()); return v; });
+      };
+    }
+    document.addEventListener('click', () => { window.__lastTap = performance.now(); }, true);
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (this === window.localStorage && key === 'tavi_dl') window.__dlWrites.push({ at: performance.now(), value: String(value) });
+      return setItem.call(this, key, value);
+    };
+  })();
+`;
+
+interface Run {
+  prepareMs: number;
+  appMs: number;
+  fetchMs: number;
+  writes: number;
+  /** Tap → the stored task turns "running" (sheet lookup, queue, status). */
+  startMs: number;
+  /** Tap → the last byte of the transfer's answer arrived. */
+  bodyMs: number;
+  /** Tap → the temporary file is written, and → its copy is saved (0 when not seen). */
+  tempMs: number;
+  savedMs: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mbps = (ms: number) => MB / (ms / 1000);
+const portOf = (address: ReturnType<import('node:net').Server['address']>) => (typeof address === 'object' && address ? address.port : 0);
+
+/** Packets of 188 bytes, each starting with the sync byte, the rest a fixed pattern per segment. */
+function segmentBytes(): Buffer {
+  const bytes = Buffer.alloc(SEGMENT_BYTES);
+  for (let i = 0; i < SEGMENT_BYTES; i++) bytes[i] = i % 188 === 0 ? 0x47 : (i * 31) & 0xff;
+  return bytes;
+}
+
+async function startOrigin() {
+  const segment = segmentBytes();
+  const origin = Fastify();
+  origin.get('/v/:ep/index.m3u8', async (_req, reply) =>
+    reply
+      .type('application/vnd.apple.mpegurl')
+      .send(['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: SEGMENTS }, (_, i) => `#EXTINF:4,\ns${i}.ts`), '#EXT-X-ENDLIST'].join('\n')),
+  );
+  origin.get('/v/:ep/:name', async (_req, reply) => reply.type('video/mp2t').send(segment));
+  await origin.listen({ host: '127.0.0.1', port: 0 });
+  return { origin, host: `127.0.0.1:${portOf(origin.server.address())}` };
+}
+
+/** Asks the service's status until its copy is ready; the time that took. */
+async function prepare(base: string, url: string): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}`)).json()) as { state?: string; size?: number };
+    if (body.state === 'ready') {
+      if (body.size !== TOTAL) throw new Error(`prepared ${body.size} bytes, expected ${TOTAL}`);
+      return performance.now() - started;
+    }
+    if (body.state === 'fail') throw new Error('preparation failed');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A plain fetch of the prepared file in the page, the whole body read; its time in ms. */
+const plainFetch = (page: Page, url: string) =>
+  page.evaluate(async ([address, expected]) => {
+    const started = performance.now();
+    const res = await fetch(`/api/dl?u=${encodeURIComponent(address)}`, { cache: 'no-store' });
+    const body = await res.arrayBuffer();
+    if (body.byteLength !== expected) throw new Error(`fetched ${body.byteLength} bytes`);
+    return performance.now() - started;
+  }, [url, TOTAL] as const);
+
+/** Taps episode `ep` in the open download sheet and waits until the stored task is "done". */
+async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'fetchMs'>> {
+  await page.evaluate(() => {
+    (window as unknown as { __dlWrites: unknown[] }).__dlWrites = [];
+    (window as unknown as { __fileCloses: unknown[] }).__fileCloses = [];
+    performance.clearResourceTimings();
+  });
+  await detail(page).locator('.sheet[data-sheet="dl"] .pill--dl').nth(ep - 1).click();
+  const done = await page.waitForFunction(
+    (n) => {
+      const w = window as unknown as { __dlWrites: { at: number; value: string }[]; __lastTap: number; __fileCloses: number[] };
+      const finished = w.__dlWrites.findIndex(({ value }) =>
+        (JSON.parse(value) as { ep: number; state: string }[]).some((t) => t.ep === n && t.state === 'done'),
+      );
+      if (finished < 0) return false;
+      const states = w.__dlWrites.map(({ at, value }) => ({ at, task: (JSON.parse(value) as { ep: number; state: string }[]).find((t) => t.ep === n) }));
+      const running = states.find((s) => s.task?.state === 'running');
+      const body = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/dl?u=')).pop() as PerformanceResourceTiming | undefined;
+      return {
+        failed: states.some((s) => s.task?.state === 'fail'),
+        appMs: w.__dlWrites[finished].at - w.__lastTap,
+        writes: finished + 1,
+        startMs: (running?.at ?? 0) - w.__lastTap,
+        bodyMs: (body?.responseEnd ?? 0) - w.__lastTap,
+        tempMs: (w.__fileCloses[0] ?? w.__lastTap) - w.__lastTap,
+        savedMs: (w.__fileCloses[1] ?? w.__lastTap) - w.__lastTap,
+      };
+    },
+    ep,
+    { timeout: 600_000, polling: 200 },
+  );
+  const { failed, ...result } = (await done.jsonValue()) as Omit<Run, 'prepareMs' | 'fetchMs'> & { failed: boolean };
+  if (failed) throw new Error(`episode ${ep} failed`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('build failed');
+  }
+  const { origin, host } = await startOrigin();
+  const service = await startService({ fetchHosts: [host] });
+  const browser = await launchBrowser();
+  const episodeUrl = (ep: number) => `http://${host}/v/e${ep}/index.m3u8`;
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(WATCH_SCRIPT);
+    const page = await loggedIn(service, context, '880155');
+    // every source gets one episode per run, each its own address on the origin
+    await page.route('**/api/vodall**', async (route: Route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      for (const source of body.sources ?? []) source.eps = Array.from({ length: RUNS }, (_, i) => ({ url: episodeUrl(i + 1), direct: true }));
+      await route.fulfill({ response: answer, json: body });
+    });
+    // the player would otherwise stream the same origin while the download runs
+    await page.route('**/api/stream**', (route: Route) => route.abort());
+
+    await topPage(page).locator('.title-card').first().click();
+    await detail(page).locator('.chip').nth(RUNS - 1).waitFor({ timeout: 20000 });
+    await detail(page).locator('.actions .action', { hasText: '下载' }).click();
+    await detail(page).locator('.sheet[data-sheet="dl"] .pill--dl').nth(RUNS - 1).waitFor({ timeout: 10000 });
+
+    const runs: Run[] = [];
+    for (let ep = 1; ep <= RUNS; ep++) {
+      const prepareMs = await prepare(service.url, episodeUrl(ep));
+      // the plain fetch goes first: the app's finished download tells the service to drop its copy
+      const fetchMs = await plainFetch(page, episodeUrl(ep));
+      const app = await appDownload(page, ep);
+      runs.push({ prepareMs, fetchMs, ...app });
+      console.log(
+        `  run ${ep}: prepare ${prepareMs.toFixed(0)} ms, app ${app.appMs.toFixed(0)} ms (${mbps(app.appMs).toFixed(1)} MB/s), ` +
+          `fetch ${fetchMs.toFixed(0)} ms (${mbps(fetchMs).toFixed(1)} MB/s), "tavi_dl" writes ${app.writes}`,
+      );
+    }
+    await context.close();
+
+    const appMs = median(runs.map((r) => r.appMs));
+    const fetchMs = median(runs.map((r) => r.fetchMs));
+    console.log(`dlThroughput: ${SEGMENTS} segments × ${SEGMENT_BYTES} B = ${MB.toFixed(1)} MB, medians of ${RUNS} runs`);
+    console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
+    console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
+    console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
+    console.log(`    "running" → last byte arrived      ${median(runs.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
+    console.log(`    last byte → temporary file closed  ${median(runs.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
+    console.log(`    temporary file → saved copy        ${median(runs.map((r) => r.savedMs - r.tempMs)).toFixed(0)} ms`);
+    console.log(`    saved copy → "done" (size check)   ${median(runs.map((r) => r.appMs - r.savedMs)).toFixed(0)} ms`);
+    console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms)`);
+    console.log(`  ratio app / plain fetch              ${(fetchMs / appMs).toFixed(2)}   (goal ≥ 0.9)`);
+    console.log(`  "tavi_dl" writes per download        ${median(runs.map((r) => r.writes))}   (download ${(appMs / PROGRESS_STEP_MS).toFixed(1)} × 800 ms)`);
+  } finally {
+    await browser.close();
+    await service.stop();
+    await origin.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
