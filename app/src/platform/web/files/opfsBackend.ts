@@ -2,6 +2,15 @@ import type { FileBackend } from './backend';
 
 const isMissing = (error: unknown) => (error as { name?: string })?.name === 'NotFoundError';
 
+/**
+ * Network chunks are small (tens of KB) and every write of a file stream is a round trip to the
+ * browser's file process, so chunks are gathered into blocks of this size before they are written.
+ */
+const BLOCK_BYTES = 4 * 1024 * 1024;
+
+/** A file handle that can rename itself (Chromium's OPFS); others are copied. */
+type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+
 /** Files in the Origin Private File System, one directory per path part. */
 export function opfsBackend(root: FileSystemDirectoryHandle): FileBackend {
   const locate = async (path: string, create: boolean) => {
@@ -25,11 +34,33 @@ export function opfsBackend(root: FileSystemDirectoryHandle): FileBackend {
     async writer(path) {
       const { dir, name } = await locate(path, true);
       const stream = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+      let block: Uint8Array<ArrayBuffer>[] = [];
+      let blockBytes = 0;
+      const flush = async () => {
+        if (blockBytes === 0) return;
+        const data = new Blob(block);
+        block = [];
+        blockBytes = 0;
+        await stream.write(data);
+      };
       return {
-        write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
-        truncate: () => stream.truncate(0),
-        close: () => stream.close(),
+        async write(chunk) {
+          block.push(chunk as Uint8Array<ArrayBuffer>);
+          blockBytes += chunk.byteLength;
+          if (blockBytes >= BLOCK_BYTES) await flush();
+        },
+        async truncate() {
+          block = [];
+          blockBytes = 0;
+          await stream.truncate(0);
+        },
+        async close() {
+          await flush();
+          await stream.close();
+        },
         discard: async () => {
+          block = [];
+          blockBytes = 0;
           await stream.abort().catch(() => undefined);
           await dir.removeEntry(name).catch(() => undefined);
         },
@@ -49,6 +80,13 @@ export function opfsBackend(root: FileSystemDirectoryHandle): FileBackend {
       }
     },
     async move(from, to) {
+      const handle = (await fileHandle(from)) as MovableHandle | undefined;
+      if (handle && typeof handle.move === 'function') {
+        const { dir, name } = await locate(to, true);
+        await backend.remove(to).catch(() => false);
+        await handle.move(dir, name);
+        return;
+      }
       const source = await backend.read(from);
       if (!source) throw new Error(`no such file: ${from}`);
       const { dir, name } = await locate(to, true);
