@@ -35,6 +35,7 @@ export function createMineEntryPage(ctx: AppContext) {
     state,
     hooks,
     openLogin: () => ctx.session.openLogin(),
+    openDownloads: () => ctx.platform.pages.navigateTo('pages/downloads/downloads').catch(() => undefined),
   };
 }
 
