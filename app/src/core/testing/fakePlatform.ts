@@ -9,6 +9,7 @@ import type {
   Timers,
 } from '../../platform/types';
 import { createMemoryTimers } from '../../platform/memory/timers';
+import { createMemoryLocalMedia, createMemoryWebViews } from '../../platform/memory/media';
 
 /** An answer of the service as the platform hands it over. */
 export const answer = (body: unknown, status = 200): HttpAnswer => ({ kind: 'answer', status, body, headers: {} });
@@ -161,6 +162,8 @@ export function createFakePlatform() {
       playableUrl: () => Promise.resolve(''),
       openWithSystem: () => false,
     },
+    webViews: createMemoryWebViews().webViews,
+    localMedia: createMemoryLocalMedia().localMedia,
     log: (...parts) => void logs.push(parts),
   };
 

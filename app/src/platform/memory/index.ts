@@ -6,6 +6,7 @@ import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard'
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
+import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
@@ -27,6 +28,8 @@ export interface MemoryPlatformControl {
   clipboard: MemoryClipboardControl;
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
+  webViews: MemoryWebViewsControl;
+  localMedia: MemoryLocalMediaControl;
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -56,6 +59,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
+  const webViews = createMemoryWebViews();
+  const localMedia = createMemoryLocalMedia();
 
   const host = createPageHost({
     stackLimit: options.stackLimit,
@@ -77,6 +82,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    webViews: webViews.webViews,
+    localMedia: localMedia.localMedia,
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -86,6 +93,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     clipboard: clipboard.control,
     system: system.control,
     plugins: plugins.control,
+    webViews: webViews.control,
+    localMedia: localMedia.control,
     get files() {
       return files().control;
     },
