@@ -84,6 +84,8 @@ export interface PageRoute {
   orientation?: Orientation;
   /** Status bar shown on an otherwise immersive page. */
   statusBar?: boolean;
+  /** The page carries no dialog view: a dialog asked for while it is on top waits beneath. */
+  noDialogView?: boolean;
 }
 
 /** A live page on the stack. */
