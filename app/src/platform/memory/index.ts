@@ -10,7 +10,7 @@ import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaCont
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
-import { createMemoryTimers } from './timers';
+import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
 export interface MemoryPlatformOptions {
   stackLimit?: number;
@@ -18,6 +18,7 @@ export interface MemoryPlatformOptions {
   resourceVersion?: string;
   system?: Partial<SystemInfo>;
   files?: MemoryFilesOptions;
+  timers?: MemoryTimersOptions;
 }
 
 /** Everything a test steers or inspects on the memory platform. */
@@ -72,7 +73,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const platform: Platform = {
     storage: createJsonStorage(() => text.store),
     http: http.http,
-    timers: createMemoryTimers(),
+    timers: createMemoryTimers(options.timers),
     pages: host.pages,
     app: host.app,
     dialogs: dialogs.dialogs,
