@@ -197,8 +197,17 @@ export function createCategoryPage(ctx: CatalogueContext) {
     reset();
   }
 
+  /** The error panel asks again by itself once the network or the page comes back. */
+  function recover(): void {
+    if (state.error && !state.loading) void loadPage({ resetFill: true });
+  }
+  let stopNetworkWatch: (() => void) | undefined;
+
   const hooks: PageHooks = {
     onLoad(query) {
+      stopNetworkWatch = platform.system.onNetworkChange((online) => {
+        if (online) recover();
+      });
       let cat = query.cat ?? '';
       try {
         cat = decodeURIComponent(cat);
@@ -208,10 +217,13 @@ export function createCategoryPage(ctx: CatalogueContext) {
       if (CATEGORIES.includes(cat)) state.cat = cat;
       reset();
     },
+    onShow: recover,
     onHide() {
       ctx.events.broadcast('t-dialog:close');
     },
     onUnload() {
+      stopNetworkWatch?.();
+      stopNetworkWatch = undefined;
       timers.clearTimeout(fillTimer);
       generation += 1;
     },

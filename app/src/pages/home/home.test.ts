@@ -111,6 +111,25 @@ describe('network recovery', () => {
     expect(f.networkListeners()).toBe(0);
   });
 
+  it.each([
+    ['the recommended feed', '推荐', () => hotList('m', 12), (page: ReturnType<typeof setup>['page']) => page.state.sections.length, 3],
+    ['a category tab', '动漫', () => hotList('a', 12), (page: ReturnType<typeof setup>['page']) => page.state.grid.length, 12],
+  ])('asks again for %s on the next showing once the service is back', async (_name, tab, list, shown, count) => {
+    const hot: Record<string, () => unknown> = {};
+    const f = setup(hot);
+    f.page.hooks.onLoad?.({});
+    f.page.hooks.onShow?.();
+    if (tab !== '推荐') f.page.selectTab(tab);
+    await flush();
+    expect(f.page.showsError()).toBe(true);
+    Object.assign(hot, { movie: list, tv: list, dm: list });
+    f.page.hooks.onHide?.();
+    f.page.hooks.onShow?.();
+    await flush();
+    expect(f.page.showsError()).toBe(false);
+    expect(shown(f.page)).toBe(count);
+  });
+
   it('does not pile a recovery reload on a running one', async () => {
     const pending = deferred();
     const f = setup({ movie: () => pending.promise });

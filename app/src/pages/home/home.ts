@@ -282,6 +282,8 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       if (recommended) showRecommended(recommended);
     },
     onShow() {
+      // a service that came back while the page was away is asked again without a tap
+      if (state.tab !== RECOMMENDED && state.error && !state.grid.length && !state.reloadRunning) void loadGrid(state.tab, true);
       void loadRecommended(false);
       badges.schedule([...state.sections.flatMap((s) => s.items.map((c) => c.id)), ...state.grid.map((c) => c.id)]);
     },
