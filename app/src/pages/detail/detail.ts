@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks, WebViewHandle } from '../../platform/types';
 import { createDanmakuController } from '../../stores/danmaku/danmakuController';
 import { readFavourites, toggledFavourites, writeFavourites } from '../../stores/favourites';
@@ -30,7 +31,6 @@ import { createSelection } from './selection';
 import { createSheets } from './sheets';
 import { createSleepTimer } from './sleepTimer';
 import { createSourceLoading } from './sourceLoading';
-import { createTimerSlots } from './timerSlots';
 import { createWatchTime } from './watchTime';
 
 export const CLOCK_MS = 10_000;
@@ -55,7 +55,7 @@ export function createDetailPage(ctx: DetailContext) {
   const flow = {} as DetailFlow;
   let onMessage: (message: PlayerMessage) => void = () => undefined;
   const bridge = new PlayerBridge((message) => onMessage(message));
-  const timers = createTimerSlots<DetailTimer>(platform.timers);
+  const timers = createPageTimers<DetailTimer>(platform.timers);
 
   const episodeCount = () => currentEpisodeCount(state.sources, state.currentSource);
   const danmaku = createDanmakuController(ctx, {

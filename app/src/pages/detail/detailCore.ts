@@ -2,7 +2,7 @@ import type { DanmakuController } from '../../stores/danmaku/danmakuController';
 import type { DetailContext } from './detailContext';
 import type { DetailState, PlaybackState } from './detailState';
 import type { PlayerBridge } from './playerBridge';
-import type { TimerSlots } from './timerSlots';
+import type { PageTimers } from '../../core/pageTimers';
 
 /** The page's timers; each name holds at most one. */
 export type DetailTimer =
@@ -56,7 +56,7 @@ export interface DetailCore {
   state: DetailState;
   play: PlaybackState;
   bridge: PlayerBridge;
-  timers: TimerSlots<DetailTimer>;
+  timers: PageTimers<DetailTimer>;
   danmaku: DanmakuController;
   view: DetailViewLink;
   flow: DetailFlow;

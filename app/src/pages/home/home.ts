@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { openTitle } from '../../components/titles/openTitle';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageEntry, PageHooks } from '../../platform/types';
 import { isOngoingBadge } from '../../stores/titleMeta/normaliseBadge';
 import { copyOfTitle, ongoingFirst } from '../../stores/titleMeta/titleCopy';
@@ -63,6 +64,7 @@ const idsOf = (list: unknown): string[] => [
 export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, options: { forcedUpdateCheck?: ForcedUpdateCheck } = {}) {
   const { platform, titles } = ctx;
   const timers = platform.timers;
+  const pageTimers = createPageTimers<'popup'>(timers);
   const forcedUpdateCheck = options.forcedUpdateCheck ?? onForcedUpdateCheck;
 
   const state = reactive({
@@ -117,7 +119,8 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
   const popup = createPopupNotice({
     popup: () => ctx.catalogue.popup(),
     storage: platform.storage,
-    timers,
+    timers: pageTimers,
+    now: () => timers.now(),
     showDialog: ctx.showDialog,
   });
 
@@ -288,7 +291,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       badges.schedule([...state.sections.flatMap((s) => s.items.map((c) => c.id)), ...state.grid.map((c) => c.id)]);
     },
     onUnload() {
-      popup.cancel();
+      pageTimers.clearAll();
       badges.stop();
       releases.splice(0).forEach((release) => release());
     },

@@ -1,6 +1,7 @@
 import type { ApiAnswer } from '../../core/apiClient';
 import type { DialogOptions } from '../../core/dialog';
-import type { KeyValueStorage, Timers } from '../../platform/types';
+import type { PageTimers } from '../../core/pageTimers';
+import type { KeyValueStorage } from '../../platform/types';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
 
 export const POPUP_SEEN_KEY = 'tavi_popup_seen';
@@ -22,22 +23,16 @@ function dueAgain(seen: unknown, signature: string, freq: number, now: number): 
 
 /**
  * The operators' popup notice: asked once, shown as the app's dialog after its delay (at most a
- * minute), and not again before its frequency allows. Returns nothing; the pending timer is kept by
- * `timer` so the page can cancel it.
+ * minute), and not again before its frequency allows. The delay waits in the page's 'popup' timer,
+ * which the page's unload clears.
  */
 export function createPopupNotice(deps: {
   popup: () => Promise<ApiAnswer>;
   storage: KeyValueStorage;
-  timers: Timers;
+  timers: PageTimers<'popup'>;
+  now: () => number;
   showDialog: (options: DialogOptions) => Promise<boolean>;
 }) {
-  let timer: number | undefined;
-
-  const cancel = () => {
-    deps.timers.clearTimeout(timer);
-    timer = undefined;
-  };
-
   async function run(): Promise<void> {
     let notice: ApiAnswer;
     try {
@@ -49,7 +44,7 @@ export function createPopupNotice(deps: {
     if (!notice.enabled || !content) return;
     const title = textOf(notice.title) || '提示';
     const signature = `${title}\n${content}`;
-    const now = deps.timers.now();
+    const now = deps.now();
     let seen: unknown;
     try {
       seen = deps.storage.get(POPUP_SEEN_KEY);
@@ -63,14 +58,12 @@ export function createPopupNotice(deps: {
       // shown anyway; it may be shown once more next time
     }
     const delay = Math.min(Math.max(numberOr0(notice.delay), 0), MAX_DELAY_S);
-    cancel();
     const show = () => {
-      timer = undefined;
       void deps.showDialog({ title, content, confirmText: '我知道了', showCancel: false });
     };
-    if (delay > 0) timer = deps.timers.setTimeout(show, delay * 1000);
+    if (delay > 0) deps.timers.after('popup', delay * 1000, show);
     else show();
   }
 
-  return { run, cancel };
+  return { run };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { navbarBack } from '../../components/navbar';
 import { openTitle } from '../../components/titles/openTitle';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks } from '../../platform/types';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
 import type { CatalogueContext } from '../../stores/titleMeta/titleMetaCache';
@@ -44,7 +45,7 @@ function novelOf(raw: unknown, proxied: (addr: unknown) => string): NovelResult 
  */
 export function createSearchPage(ctx: CatalogueContext) {
   const { platform, titles } = ctx;
-  const timers = platform.timers;
+  const timers = createPageTimers<'suggest'>(platform.timers);
   const services = suggestionServicesOf(ctx);
 
   const state = reactive({
@@ -66,12 +67,10 @@ export function createSearchPage(ctx: CatalogueContext) {
 
   let searchGeneration = 0;
   let suggestGeneration = 0;
-  let suggestTimer: number | undefined;
   const suggestionCache = new Map<string, RawEntry[]>();
 
   function cancelSuggestions(): void {
-    timers.clearTimeout(suggestTimer);
-    suggestTimer = undefined;
+    timers.clear('suggest');
     suggestGeneration += 1;
     state.suggestLoading = false;
     state.suggestions = [];
@@ -100,8 +99,7 @@ export function createSearchPage(ctx: CatalogueContext) {
     const generation = suggestGeneration;
     const current = () => generation === suggestGeneration && !state.resultsMode && state.query.trim() === query;
     state.suggestLoading = true;
-    suggestTimer = timers.setTimeout(() => {
-      suggestTimer = undefined;
+    timers.after('suggest', SUGGEST_DELAY_MS, () => {
       services
         .suggestTitles(text)
         .then((answer) => {
@@ -116,7 +114,7 @@ export function createSearchPage(ctx: CatalogueContext) {
         .finally(() => {
           if (generation === suggestGeneration) state.suggestLoading = false;
         });
-    }, SUGGEST_DELAY_MS);
+    });
   }
 
   function searchNovels(query: string, generation: number): void {
@@ -235,8 +233,7 @@ export function createSearchPage(ctx: CatalogueContext) {
       ctx.events.broadcast('t-dialog:close');
     },
     onUnload() {
-      timers.clearTimeout(suggestTimer);
-      suggestTimer = undefined;
+      timers.clearAll();
       searchGeneration += 1;
       suggestGeneration += 1;
     },
