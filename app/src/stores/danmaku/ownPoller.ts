@@ -1,7 +1,7 @@
 import type { Catalogue } from '../../core/catalogue';
 import type { DanmakuCache, CacheInput } from './danmakuCache';
 import type { OwnFeed } from './ownFeed';
-import { WHITE } from './palette';
+import { WHITE } from '../../../shared/danmakuPalette';
 import type { OwnItem } from './types';
 
 /** The first poll of an episode without a cursor keeps only the newest items. */

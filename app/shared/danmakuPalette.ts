@@ -1,3 +1,7 @@
+// The danmaku palette, shared by the app, the player page and the service. Gradients are kept in
+// the "to right" spelling, the one stored settings and the service hold; the "90deg" spelling
+// reads as the same colour wherever a colour is taken in.
+
 /** The colours a user can give a danmaku, in the order the palette shows them. */
 export const DANMAKU_PALETTE = [
   '#ffffff',
@@ -19,12 +23,12 @@ export const WHITE = '#ffffff';
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
-export const isGradient = (color: string): boolean => color.includes('gradient');
+export const isGradient = (color: string | undefined): boolean => !!color && color.includes('gradient');
 
 /**
  * The colour in the spelling this side keeps, or undefined when it is not a danmaku colour: a
- * "#" + six hex digits value (lower-cased) or one of the palette's gradients, which the player
- * page writes with "90deg" where this side writes "to right".
+ * "#" + six hex digits value (lower-cased) or one of the palette's gradients, written "to right"
+ * whether it came with "to right" or "90deg".
  */
 export function canonicalColor(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
