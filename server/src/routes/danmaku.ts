@@ -4,8 +4,8 @@ import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
-import { danmuOutsideRoutes } from './danmuOutside';
-import { danmuRelayRoutes, type RelayContext } from './danmuRelay';
+import { danmakuOutsideRoutes } from './danmakuOutside';
+import { danmakuRelayRoutes, type RelayContext } from './danmakuRelay';
 
 /** Rows in one answer; a longer backlog is fetched page by page through the `after` cursor. */
 export const LIST_LIMIT = 500;
@@ -50,8 +50,8 @@ interface AddBody {
  */
 export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const { db } = ctx;
-  await app.register(danmuRelayRoutes, ctx);
-  await app.register(danmuOutsideRoutes, ctx);
+  await app.register(danmakuRelayRoutes, ctx);
+  await app.register(danmakuOutsideRoutes, ctx);
 
   app.get<{ Querystring: ListQuery }>(
     '/api/danmaku',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../../core/apiClient';
-import type { CategoryQuery } from '../../core/catalogue';
+import type { CategoryQuery } from '../../core/serviceEndpoints';
 import { catalogueFixture, deferred, failure, flush, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import { createCategoryPage } from './category';
 

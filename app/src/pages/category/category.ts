@@ -149,7 +149,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
     state.error = false;
     state.errorText = '';
     try {
-      const answer = await ctx.catalogue.category({
+      const answer = await ctx.endpoints.category({
         cat: filterValue(state.cat),
         kind: filterValue(state.kind),
         year: filterValue(state.year),

@@ -82,7 +82,7 @@ export function createDetailPage(ctx: DetailContext) {
   const downloads = createDownloadSheet(core, (kind) => sheets.openDetailSheet(kind));
 
   const loadNotice = () =>
-    void ctx.catalogue.notice().then(
+    void ctx.endpoints.notice().then(
       (answer) => {
         if (!play.destroyed && typeof answer.text === 'string') state.notice = answer.text;
       },

@@ -39,7 +39,7 @@ export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') =>
   async function resolved(url: string): Promise<string> {
     dialogs.showLoading('准备中…', true);
     try {
-      const answer = await ctx.catalogue.resolve(url);
+      const answer = await ctx.endpoints.resolve(url);
       return typeof answer.url === 'string' && answer.url ? answer.url : url;
     } catch {
       return url;
@@ -50,7 +50,7 @@ export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') =>
 
   async function secondsOf(url: string, n: number): Promise<number | undefined> {
     dialogs.showLoading(`第${n}集准备中…`, true);
-    const answer = await http.request({ url: ctx.catalogue.dlInfoUrl(url), method: 'GET', timeoutMs: DL_INFO_TIMEOUT_MS });
+    const answer = await http.request({ url: ctx.endpoints.dlInfoUrl(url), method: 'GET', timeoutMs: DL_INFO_TIMEOUT_MS });
     dialogs.hideLoading();
     if (answer.kind !== 'answer' || answer.status !== 200) return undefined;
     const body = answer.body as { ok?: unknown; secs?: unknown } | null;

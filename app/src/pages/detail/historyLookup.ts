@@ -17,7 +17,7 @@ export function createHistoryLookup(core: DetailCore) {
     if (!user) return;
     let records: Record<string, unknown>[];
     try {
-      records = historyRecords(await ctx.catalogue.history(user.account));
+      records = historyRecords(await ctx.endpoints.history(user.account));
     } catch {
       return;
     }

@@ -33,7 +33,7 @@ export function createPlayback(core: DetailCore) {
 
   function saveWatchProgress(): void {
     if (!state.user || !state.title.id || !core.flow.sameUser()) return;
-    void saveRecord(ctx.catalogue, {
+    void saveRecord(ctx.endpoints, {
       id: state.title.id,
       ep: state.currentEpisode,
       cur: Math.floor(play.position),
@@ -64,7 +64,7 @@ export function createPlayback(core: DetailCore) {
       ctx.showToast('当前播放源加载失败，请换源');
     });
 
-    const proxy = playsDirectly(url) ? '' : ctx.catalogue.streamUrl(url, ctx.platform.timers.now());
+    const proxy = playsDirectly(url) ? '' : ctx.endpoints.streamUrl(url, ctx.platform.timers.now());
     bridge.load(url, proxy, play.fit, play.rate, danmaku.state.ownOn, play.resumeAt);
     bridge.callPlayer('setBoost', [play.boost]);
     timers.after('loading', LOADING_MS, () => {
@@ -87,7 +87,7 @@ export function createPlayback(core: DetailCore) {
     let url = link.url;
     if (!link.direct) {
       try {
-        const answer = await ctx.catalogue.resolve(link.url);
+        const answer = await ctx.endpoints.resolve(link.url);
         if (typeof answer.url === 'string' && answer.url) url = answer.url;
       } catch {
         // the unresolved link is played

@@ -6,7 +6,7 @@ beforeEach(useDetailClock);
 afterEach(() => vi.useRealTimers());
 
 /** A catalogue where /api/vodall lists `all` and /api/vod answers each index from `byIndex`. */
-function catalogue(f: DetailFixture, all: unknown[] | undefined, byIndex: Record<number, unknown> = {}, total?: number) {
+function scriptSources(f: DetailFixture, all: unknown[] | undefined, byIndex: Record<number, unknown> = {}, total?: number) {
   f.service['/api/vodall'] = () => (all ? answer({ ok: true, sources: all, total: total ?? all.length }) : answer({ ok: false, msg: 'down' }));
   f.service['/api/vod'] = (_, q) => {
     const entry = byIndex[Number(q.get('src'))];
@@ -33,7 +33,7 @@ describe('opening the page', () => {
 
   it('asks for the history, the notice and the sources together, then plays the first episode', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 3)]);
+    scriptSources(f, [source(0, 3)]);
     f.service['/api/notice'] = () => answer({ ok: true, text: '请勿相信视频中的广告' });
     await f.open();
     const paths = f.fake.requests.map((r) => new URL(r.url).pathname);
@@ -86,7 +86,7 @@ describe('source loading', () => {
     [0, 9, '播放源九'],
   ])('total %i gives %i source tabs', async (total, count, last) => {
     const f = detailFixture();
-    catalogue(f, [source(0, 2)], {}, total);
+    scriptSources(f, [source(0, 2)], {}, total);
     await f.open();
     expect(f.page.derived.sourceNames).toHaveLength(count);
     expect(f.page.derived.sourceNames.at(-1)).toBe(last);
@@ -94,7 +94,7 @@ describe('source loading', () => {
 
   it('loads source 0 by itself when /api/vodall fails', async () => {
     const f = detailFixture();
-    catalogue(f, undefined, { 0: source(0, 2) });
+    scriptSources(f, undefined, { 0: source(0, 2) });
     await f.open();
     expect(f.requestsTo('/api/vod')[0].url).toContain('src=0');
     expect(loadedUrl(f)).toBe('http://media.test/s0/e1.m3u8');
@@ -102,7 +102,7 @@ describe('source loading', () => {
 
   it('shows the empty state when no source has episodes, and a tap on a tab loads it by index', async () => {
     const f = detailFixture();
-    catalogue(f, [{ eps: [] }, { eps: null }], { 1: source(1, 3) }, 2);
+    scriptSources(f, [{ eps: [] }, { eps: null }], { 1: source(1, 3) }, 2);
     await f.open();
     expect(f.page.state.loading).toBe(false);
     expect(f.page.derived.statusText).toBe('暂无资源');
@@ -116,7 +116,7 @@ describe('source loading', () => {
   it('reads null entries, links without url and a total beyond the list', async () => {
     const f = detailFixture();
     const broken = { eps: [{ url: 'http://media.test/a.m3u8' }, { direct: true }, null, { url: '' }] };
-    catalogue(f, [null, broken], {}, 30);
+    scriptSources(f, [null, broken], {}, 30);
     await f.open();
     expect(f.page.state.currentSource).toBe(1);
     expect(f.page.derived.episodeCount).toBe(4);
@@ -159,7 +159,7 @@ describe('watch-history lookup', () => {
   ])('%s', async (_, record, ep, resume) => {
     const f = detailFixture();
     withHistory(f, { id: 'r:山河令', ...record });
-    catalogue(f, [source(0, 12)]);
+    scriptSources(f, [source(0, 12)]);
     await f.open();
     expect(f.page.state.currentEpisode).toBe(ep);
     expect(f.page.state.watched).toContain(ep);
@@ -170,7 +170,7 @@ describe('watch-history lookup', () => {
     const f = detailFixture();
     const history = deferred<HttpAnswer>();
     f.service['/api/history'] = () => history.promise;
-    catalogue(f, [source(0, 12)]);
+    scriptSources(f, [source(0, 12)]);
     await f.open();
     expect(loadedUrl(f)).toBe('http://media.test/s0/e1.m3u8');
     history.resolve(answer({ ok: true, list: [{ id: 'r:山河令', ep: 7, cur: 120, dur: 1500 }] }));
@@ -183,7 +183,7 @@ describe('watch-history lookup', () => {
     const f = detailFixture();
     const history = deferred<HttpAnswer>();
     f.service['/api/history'] = () => history.promise;
-    catalogue(f, [source(0, 12)]);
+    scriptSources(f, [source(0, 12)]);
     await f.open();
     f.post({ type: 'meta', dur: 1500, tk: f.token() });
     history.resolve(answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 420, dur: 1500 }] }));
@@ -198,7 +198,7 @@ describe('watch-history lookup', () => {
   it('clamps a history episode beyond the first loaded source to its last episode', async () => {
     const f = detailFixture();
     withHistory(f, { id: 'r:山河令', ep: 20, cur: 10, dur: 900 });
-    catalogue(f, [source(0, 6)]);
+    scriptSources(f, [source(0, 6)]);
     await f.open();
     expect(f.page.state.currentEpisode).toBe(6);
     // the resume point belonged to episode 20
@@ -209,7 +209,7 @@ describe('watch-history lookup', () => {
 describe('selecting sources and episodes', () => {
   it('aborts the load, and a loaded source with fewer episodes plays nothing', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 10), source(1, 3)]);
+    scriptSources(f, [source(0, 10), source(1, 3)]);
     await f.open();
     f.page.selectEpisode(8);
     await flush();
@@ -224,10 +224,10 @@ describe('selecting sources and episodes', () => {
 
   it('a source loaded by index clamps the episode and keeps the sheet open', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 10), null]);
+    scriptSources(f, [source(0, 10), null]);
     await f.open();
     // the background fill found nothing; the service has it now
-    catalogue(f, [source(0, 10), null], { 1: source(1, 3) });
+    scriptSources(f, [source(0, 10), null], { 1: source(1, 3) });
     f.page.selectEpisode(8);
     await flush();
     f.page.openDetailSheet('src');
@@ -240,7 +240,7 @@ describe('selecting sources and episodes', () => {
 
   it('centres the current source card and episode cell', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 12), source(1, 12), source(2, 12), source(3, 12)]);
+    scriptSources(f, [source(0, 12), source(1, 12), source(2, 12), source(3, 12)]);
     await f.open();
     f.page.selectSource(3);
     f.page.selectEpisode(6);
@@ -252,7 +252,7 @@ describe('selecting sources and episodes', () => {
 
   it('a blank grid cell does nothing', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 3)]);
+    scriptSources(f, [source(0, 3)]);
     await f.open();
     f.page.tapEpisode(0);
     expect(f.page.state.currentEpisode).toBe(1);
@@ -263,7 +263,7 @@ describe('selecting sources and episodes', () => {
 describe('refresh', () => {
   it('runs once for two quick presses and shows its result no earlier than 700 ms after the press', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 4)], { 0: source(0, 5) });
+    scriptSources(f, [source(0, 4)], { 0: source(0, 5) });
     await f.open();
     f.page.selectEpisode(3);
     await flush();
@@ -283,7 +283,7 @@ describe('refresh', () => {
 
   it('reports a failed refresh and keeps the source list', async () => {
     const f = detailFixture();
-    catalogue(f, [source(0, 4)]);
+    scriptSources(f, [source(0, 4)]);
     await f.open();
     f.service['/api/vod'] = () => ({ kind: 'none', reason: 'offline' });
     f.page.refreshSource();

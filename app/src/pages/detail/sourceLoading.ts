@@ -24,7 +24,7 @@ export function createSourceLoading(core: DetailCore) {
   async function loadSourceByIndex(index: number): Promise<boolean> {
     let answer: ApiAnswer;
     try {
-      answer = await ctx.catalogue.vod(state.title.title, index);
+      answer = await ctx.endpoints.vod(state.title.title, index);
     } catch {
       if (!closed()) state.loading = false;
       return false;
@@ -48,7 +48,7 @@ export function createSourceLoading(core: DetailCore) {
       while (next < indexes.length && !closed()) {
         const index = indexes[next++];
         try {
-          const answer = await ctx.catalogue.vod(state.title.title, index);
+          const answer = await ctx.endpoints.vod(state.title.title, index);
           if (closed()) return;
           const first = answer.found && Array.isArray(answer.sources) ? sourceOf(answer.sources[0]) : null;
           if (hasEpisodes(first)) state.sources = withSource(state.sources, index, first);
@@ -65,7 +65,7 @@ export function createSourceLoading(core: DetailCore) {
     if (!state.title.title) return;
     let answer: ApiAnswer | undefined;
     try {
-      answer = await ctx.catalogue.vodAll(state.title.title);
+      answer = await ctx.endpoints.vodAll(state.title.title);
     } catch {
       answer = undefined;
     }

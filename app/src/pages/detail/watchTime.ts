@@ -16,7 +16,7 @@ export function createWatchTime(core: DetailCore) {
     if (play.reportInFlight || play.watchSeconds < MINUTE_S || !counting()) return;
     play.watchSeconds -= MINUTE_S;
     play.reportInFlight = true;
-    ctx.catalogue.memberWatch().then(
+    ctx.endpoints.memberWatch().then(
       () => {
         play.reportInFlight = false;
         report();

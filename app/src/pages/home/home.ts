@@ -100,7 +100,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
 
   const badges = createBadgeRefresh({
     titles,
-    eps: (title) => ctx.catalogue.eps(title),
+    eps: (title) => ctx.endpoints.eps(title),
     now: () => timers.now(),
     onBadge(title, badge) {
       const ongoing = isOngoingBadge(badge) ? 1 : 0;
@@ -117,7 +117,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
   });
 
   const popup = createPopupNotice({
-    popup: () => ctx.catalogue.popup(),
+    popup: () => ctx.endpoints.popup(),
     storage: platform.storage,
     timers: pageTimers,
     now: () => timers.now(),
@@ -150,7 +150,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       await Promise.all(
         SECTIONS.map(async (section, i) => {
           try {
-            const answer = await ctx.catalogue.hot(section.key);
+            const answer = await ctx.endpoints.hot(section.key);
             const list = Array.isArray(answer.list) ? answer.list : [];
             titles.mergeTitles(list, section.cat, false);
             sections[i].ids = idsOf(list).slice(0, PER_SECTION);
@@ -198,7 +198,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
     if (hasIds) showGrid(cat);
     if (!forced && known && hasIds && timers.now() - known.time < FRESH_MS) return;
     try {
-      const answer = await ctx.catalogue.hot(HOT_KEYS[cat]);
+      const answer = await ctx.endpoints.hot(HOT_KEYS[cat]);
       const list = Array.isArray(answer.list) ? answer.list : [];
       titles.mergeTitles(list, cat, false);
       categories.set(cat, { ids: idsOf(list), time: timers.now(), shown: categories.get(cat)?.shown ?? GRID_PAGE });

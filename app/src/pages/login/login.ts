@@ -94,7 +94,7 @@ export function createLoginPage(ctx: AppContext) {
     consent();
     state.busy = true;
     try {
-      const answer = await ctx.catalogue.register({ account, password: state.password, nick, mail, invite, device });
+      const answer = await ctx.endpoints.register({ account, password: state.password, nick, mail, invite, device });
       const invited = Boolean((answer.user as { invited?: unknown } | undefined)?.invited);
       if (state.wasLoggedIn) {
         ctx.showToast(invited ? '注册成功，已获得 1 天会员' : '注册成功');
@@ -124,7 +124,7 @@ export function createLoginPage(ctx: AppContext) {
     consent();
     state.busy = true;
     try {
-      const answer = await ctx.catalogue.login(account, state.password);
+      const answer = await ctx.endpoints.login(account, state.password);
       const user = (answer.user ?? {}) as Record<string, unknown>;
       const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
       session.saveUser({

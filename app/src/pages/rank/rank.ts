@@ -75,7 +75,7 @@ export function createRankPage(ctx: CatalogueContext) {
     });
   }
 
-  const ask = (column: RankColumn) => raced(() => (column.category ? ctx.catalogue.rank(column.key) : ctx.catalogue.novelDaily()));
+  const ask = (column: RankColumn) => raced(() => (column.category ? ctx.endpoints.rank(column.key) : ctx.endpoints.novelDaily()));
 
   function buildColumn(column: RankColumn, answer: ApiAnswer | undefined): RankEntry[] {
     const list = Array.isArray(answer?.list) ? answer.list : [];

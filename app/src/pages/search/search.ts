@@ -120,7 +120,7 @@ export function createSearchPage(ctx: CatalogueContext) {
   function searchNovels(query: string, generation: number): void {
     state.novelLoading = true;
     state.novels = [];
-    ctx.catalogue
+    ctx.endpoints
       .novelSearch(query)
       .then((answer) => {
         if (generation !== searchGeneration) return;

@@ -46,7 +46,7 @@ export function catalogueFixture() {
   };
   fake.control.reply = (req) => control.outside(req);
 
-  const catalogue = Object.fromEntries(
+  const endpoints = Object.fromEntries(
     ENDPOINTS.map((name) => [
       name,
       async (...args: unknown[]) => {
@@ -62,7 +62,7 @@ export function catalogueFixture() {
   const events = createEventBus();
   const titles = createTitleMetaCache({
     storage: fake.platform.storage,
-    search: (q) => (catalogue.search as (q: string) => Promise<ApiAnswer>)(q),
+    search: (q) => (endpoints.search as (q: string) => Promise<ApiAnswer>)(q),
     now: () => Date.now(),
   });
 
@@ -70,7 +70,7 @@ export function catalogueFixture() {
     platform: fake.platform,
     settings,
     events,
-    catalogue,
+    endpoints,
     titles,
     api: { proxiedImageUrl: (addr: unknown) => (addr ? `img:${String(addr)}` : '') },
     session: {

@@ -6,7 +6,7 @@ import { seededRandom } from '../seed/catalogue/random';
 import { DANMAKU_PHRASES } from '../seed/danmaku';
 
 /** Where the stand-in answers; the relay asks `${base}/api/v2/…` of whichever service is set. */
-export const OUTSIDE_DANMU_PREFIX = '/outside/danmu';
+export const OUTSIDE_DANMAKU_PREFIX = '/outside/danmu';
 
 /**
  * Each demo title appears under several entries, as on a real aggregator: the plain title, the
@@ -52,12 +52,12 @@ function commentsOf(episodeId: number, count: number) {
  * GET /outside/danmu/api/v2/search/anime?keyword=, /bangumi/:animeId and /comment/:episodeId,
  * with titles, episodes and comments generated from the demo catalogue.
  */
-export async function danmuOutsideRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export async function danmakuOutsideRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
   const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } } as const;
 
   app.get<{ Querystring: { keyword?: string } }>(
-    `${OUTSIDE_DANMU_PREFIX}/api/v2/search/anime`,
+    `${OUTSIDE_DANMAKU_PREFIX}/api/v2/search/anime`,
     { schema: { querystring: { type: 'object', properties: { keyword: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
       const keyword = (request.query.keyword ?? '').trim();
@@ -69,7 +69,7 @@ export async function danmuOutsideRoutes(app: FastifyInstance, ctx: RouteContext
     },
   );
 
-  app.get<{ Params: { id: number } }>(`${OUTSIDE_DANMU_PREFIX}/api/v2/bangumi/:id`, { schema: { params: idParams } }, async (request, reply) => {
+  app.get<{ Params: { id: number } }>(`${OUTSIDE_DANMAKU_PREFIX}/api/v2/bangumi/:id`, { schema: { params: idParams } }, async (request, reply) => {
     const anime = animeOf(db, request.params.id);
     if (!anime) return reply.code(404).send({ errorCode: 404, success: false, errorMessage: 'anime not found' });
     const count = anime.variant.episodeWord ? episodeCount(db, anime.title.id) : 2;
@@ -80,7 +80,7 @@ export async function danmuOutsideRoutes(app: FastifyInstance, ctx: RouteContext
     return { errorCode: 0, success: true, errorMessage: '', bangumi: { animeId: request.params.id, animeTitle: anime.variant.title(anime.title), episodes } };
   });
 
-  app.get<{ Params: { id: number } }>(`${OUTSIDE_DANMU_PREFIX}/api/v2/comment/:id`, { schema: { params: idParams } }, async (request, reply) => {
+  app.get<{ Params: { id: number } }>(`${OUTSIDE_DANMAKU_PREFIX}/api/v2/comment/:id`, { schema: { params: idParams } }, async (request, reply) => {
     const anime = animeOf(db, Math.floor(request.params.id / EPISODE_FACTOR));
     if (!anime) return reply.code(404).send({ errorCode: 404, success: false, errorMessage: 'episode not found' });
     const comments = commentsOf(request.params.id, anime.variant.comments);

@@ -20,7 +20,7 @@ function feedbackImages(images: unknown): unknown[] {
 }
 
 /** One function per endpoint of the app's service, and the plain addresses on the same service. */
-export function createCatalogue(api: ApiClient) {
+export function createServiceEndpoints(api: ApiClient) {
   const get = (path: string) => api.get(path);
   const member = (path: string, body: RequestBody = {}) => api.post(path, api.withAccount(body));
   const address = (path: string) => api.baseUrl + path;
@@ -100,9 +100,9 @@ export function createCatalogue(api: ApiClient) {
     memberInviteFill: (code: string) => member('/api/member/invite/fill', { code }),
     danmakuAdd: (vid: string, content: string, color?: string, t?: number) =>
       member('/api/danmaku/add', { vid, content, color: color || '#ffffff', t: orDefault(t, 0) }),
-    danmuSearch: (keyword: string) => member('/api/danmu/search', { keyword }),
-    danmuEpisodes: (animeId: string | number) => member('/api/danmu/episodes', { animeId }),
-    danmuComments: (episodeId: string | number) => member('/api/danmu/comments', { episodeId }),
+    danmakuSearch: (keyword: string) => member('/api/danmu/search', { keyword }),
+    danmakuEpisodes: (animeId: string | number) => member('/api/danmu/episodes', { animeId }),
+    danmakuComments: (episodeId: string | number) => member('/api/danmu/comments', { episodeId }),
     commentAdd: (vid: string, content: string, replyTo?: unknown) =>
       member('/api/comment/add', { vid, content, replyTo: replyTo ?? null }),
     commentDelete: (id: string | number) => member('/api/comment/delete', { id }),
@@ -122,4 +122,4 @@ export function createCatalogue(api: ApiClient) {
   };
 }
 
-export type Catalogue = ReturnType<typeof createCatalogue>;
+export type ServiceEndpoints = ReturnType<typeof createServiceEndpoints>;

@@ -3,7 +3,7 @@ import { memberAccount, memberRoute } from '../auth';
 import type { RouteContext } from '../context';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
-import { OUTSIDE_DANMU_PREFIX } from './danmuOutside';
+import { OUTSIDE_DANMAKU_PREFIX } from './danmakuOutside';
 import { readLimitedText } from '../readLimited';
 
 export const RELAY_TIMEOUT_MS = 8000;
@@ -21,7 +21,7 @@ const OUTSIDE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** A failure of the outside service, with the text the app shows. */
 export class RelayFailure extends Error {}
 
-export interface OutsideDanmu {
+export interface OutsideDanmaku {
   /** The parsed answer of `GET <service>/api/v2/<path>`; rejects with a `RelayFailure`. */
   get(path: string): Promise<unknown>;
 }
@@ -44,14 +44,14 @@ function parsed(text: string): unknown {
  * The outside danmaku service at `baseUrl`, or the built-in stand-in (asked in process) when it is
  * "". Every request has a time-out and a size limit.
  */
-export function createOutsideDanmu(options: {
+export function createOutsideDanmaku(options: {
   baseUrl: string;
   /** The service itself, which serves the stand-in; needed only without `baseUrl`. */
   app?: FastifyInstance;
   fetch?: typeof fetch;
   timeoutMs?: number;
   maxBytes?: number;
-}): OutsideDanmu {
+}): OutsideDanmaku {
   const fetchImpl = options.fetch ?? fetch;
   const timeoutMs = options.timeoutMs ?? RELAY_TIMEOUT_MS;
   const maxBytes = options.maxBytes ?? RELAY_MAX_BYTES;
@@ -59,7 +59,7 @@ export function createOutsideDanmu(options: {
     async get(path) {
       if (!options.baseUrl) {
         if (!options.app) throw new Error('the danmaku stand-in needs the service instance');
-        const res = await options.app.inject({ method: 'GET', url: `${OUTSIDE_DANMU_PREFIX}/api/v2/${path}` });
+        const res = await options.app.inject({ method: 'GET', url: `${OUTSIDE_DANMAKU_PREFIX}/api/v2/${path}` });
         if (res.statusCode !== 200) throw new RelayFailure(UNAVAILABLE_MSG);
         return parsed(res.body);
       }
@@ -117,16 +117,16 @@ export const shape = {
 const idField = { anyOf: [{ type: 'string' }, { type: 'integer' }] };
 
 /** The route context; tests may put another outside service in place. */
-export type RelayContext = RouteContext & { outside?: OutsideDanmu };
+export type RelayContext = RouteContext & { outside?: OutsideDanmaku };
 
 /**
  * The relay to the outside danmaku service (cloud danmaku, a member feature): search, episodes of
- * a found title, comments of an episode. The outside address is the setting `danmuServiceUrl`
+ * a found title, comments of an episode. The outside address is the setting `danmakuServiceUrl`
  * ("" = the built-in stand-in).
  */
-export async function danmuRelayRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
+export async function danmakuRelayRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const { db, config } = ctx;
-  const service = ctx.outside ?? createOutsideDanmu({ baseUrl: config.danmuServiceUrl, app });
+  const service = ctx.outside ?? createOutsideDanmaku({ baseUrl: config.danmakuServiceUrl, app });
 
   const relay = async (account: string, path: () => string | undefined, answer: (body: unknown) => Record<string, unknown>) => {
     const now = Date.now();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson } from '../testSupport';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
-import { createOutsideDanmu, RELAY_LIMITS } from './danmuRelay';
+import { createOutsideDanmaku, RELAY_LIMITS } from './danmakuRelay';
 
 let t: DanmakuTestApp;
 afterEach(async () => t?.close());
@@ -63,7 +63,7 @@ describe('the relay to an outside service at a configured address', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    t = await danmakuTestApp({ seed: false, config: { danmuServiceUrl: base } });
+    t = await danmakuTestApp({ seed: false, config: { danmakuServiceUrl: base } });
   });
   afterEach(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
@@ -102,14 +102,14 @@ describe('the relay to an outside service at a configured address', () => {
     const silent = createServer(() => undefined);
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
-      const slow = createOutsideDanmu({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, timeoutMs: 50 });
+      const slow = createOutsideDanmaku({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, timeoutMs: 50 });
       await expect(slow.get('search/anime?keyword=x')).rejects.toThrow('云弹幕服务超时，请稍后再试');
     } finally {
       silent.closeAllConnections();
       await new Promise<void>((resolve) => silent.close(() => resolve()));
     }
     reply = () => ({ body: JSON.stringify({ animes: 'x'.repeat(5000) }) });
-    const small = createOutsideDanmu({ baseUrl: base, maxBytes: 1000 });
+    const small = createOutsideDanmaku({ baseUrl: base, maxBytes: 1000 });
     await expect(small.get('search/anime?keyword=x')).rejects.toThrow('云弹幕服务暂不可用');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCatalogue, type Catalogue } from './catalogue';
+import { createServiceEndpoints, type ServiceEndpoints } from './serviceEndpoints';
 import { BASE, clientFixture } from './testing/coreFixture';
 
 const sent = (f: ReturnType<typeof clientFixture>['fake']) => f.requests.map(({ url, method, body }) => ({ url, method, body }));
@@ -7,14 +7,14 @@ const sent = (f: ReturnType<typeof clientFixture>['fake']) => f.requests.map(({ 
 function fixture() {
   const f = clientFixture();
   f.session.saveUser({ account: 7, skey: 'k' });
-  return { ...f, catalogue: createCatalogue(f.api) };
+  return { ...f, endpoints: createServiceEndpoints(f.api) };
 }
 
 const TV = encodeURIComponent('电视剧');
 const ACC = { account: 7, skey: 'k' };
 
 describe('GET endpoints', () => {
-  it.each<[string, (c: Catalogue) => unknown, string]>([
+  it.each<[string, (c: ServiceEndpoints) => unknown, string]>([
     ['hot type is not encoded', (c) => c.hot('movie'), '/api/hot?type=movie'],
     ['rank', (c) => c.rank('tv'), '/api/rank?type=tv'],
     ['category defaults', (c) => c.category({}), `/api/category?cat=${TV}&kind=&year=&area=&pg=1&size=20`],
@@ -53,14 +53,14 @@ describe('GET endpoints', () => {
     ['history with the login key', (c) => c.history(7), '/api/history?account=7&skey=k'],
     ['history of another account', (c) => c.history(8), '/api/history?account=8'],
   ])('%s', async (_name, call, path) => {
-    const { fake, catalogue } = fixture();
-    await call(catalogue);
+    const { fake, endpoints } = fixture();
+    await call(endpoints);
     expect(sent(fake)).toEqual([{ url: BASE + path, method: 'GET', body: undefined }]);
   });
 });
 
 describe('POST endpoints', () => {
-  it.each<[string, (c: Catalogue) => unknown, string, Record<string, unknown>]>([
+  it.each<[string, (c: ServiceEndpoints) => unknown, string, Record<string, unknown>]>([
     ['register passes the form unchanged', (c) => c.register({ account: '9', password: 'p', nick: 'n' }), '/api/register', { account: '9', password: 'p', nick: 'n' }],
     ['login carries no key', (c) => c.login(7, 'pw'), '/api/login', { account: 7, password: 'pw' }],
     ['heartbeat', (c) => c.heartbeat(), '/api/heartbeat', ACC],
@@ -102,30 +102,30 @@ describe('POST endpoints', () => {
     ['danmakuAdd defaults', (c) => c.danmakuAdd('v', '好'), '/api/danmaku/add', { vid: 'v', content: '好', color: '#ffffff', t: 0, ...ACC }],
     ['danmakuAdd empty colour', (c) => c.danmakuAdd('v', '好', '', 12.5), '/api/danmaku/add', { vid: 'v', content: '好', color: '#ffffff', t: 12.5, ...ACC }],
     ['danmakuAdd colour', (c) => c.danmakuAdd('v', '好', '#ff0000', 3), '/api/danmaku/add', { vid: 'v', content: '好', color: '#ff0000', t: 3, ...ACC }],
-    ['danmuSearch', (c) => c.danmuSearch('k'), '/api/danmu/search', { keyword: 'k', ...ACC }],
-    ['danmuEpisodes', (c) => c.danmuEpisodes(5), '/api/danmu/episodes', { animeId: 5, ...ACC }],
-    ['danmuComments', (c) => c.danmuComments(6), '/api/danmu/comments', { episodeId: 6, ...ACC }],
+    ['danmakuSearch', (c) => c.danmakuSearch('k'), '/api/danmu/search', { keyword: 'k', ...ACC }],
+    ['danmakuEpisodes', (c) => c.danmakuEpisodes(5), '/api/danmu/episodes', { animeId: 5, ...ACC }],
+    ['danmakuComments', (c) => c.danmakuComments(6), '/api/danmu/comments', { episodeId: 6, ...ACC }],
     ['commentAdd default reply', (c) => c.commentAdd('v', 'c'), '/api/comment/add', { vid: 'v', content: 'c', replyTo: null, ...ACC }],
     ['commentAdd reply', (c) => c.commentAdd('v', 'c', 4), '/api/comment/add', { vid: 'v', content: 'c', replyTo: 4, ...ACC }],
     ['commentDelete', (c) => c.commentDelete(1), '/api/comment/delete', { id: 1, ...ACC }],
     ['commentLike', (c) => c.commentLike(1), '/api/comment/like', { id: 1, ...ACC }],
     ['commentReport', (c) => c.commentReport(1, 'v'), '/api/comment/report', { id: 1, vid: 'v', ...ACC }],
   ])('%s', async (_name, call, path, body) => {
-    const { fake, catalogue } = fixture();
-    await call(catalogue);
+    const { fake, endpoints } = fixture();
+    await call(endpoints);
     expect(sent(fake)).toEqual([{ url: BASE + path, method: 'POST', body }]);
   });
 
   it('member requests of a guest carry the guest account and no key', async () => {
-    const { fake, catalogue, session } = fixture();
+    const { fake, endpoints, session } = fixture();
     session.saveUser(undefined);
-    await catalogue.heartbeat();
+    await endpoints.heartbeat();
     expect(fake.requests[0].body).toEqual({ account: '__guest__' });
   });
 });
 
 describe('plain addresses', () => {
-  it.each<[string, (c: Catalogue) => string, string]>([
+  it.each<[string, (c: ServiceEndpoints) => string, string]>([
     ['imageUrl', (c) => c.imageUrl('https://a.test/p.jpg'), '/api/img?u=https%3A%2F%2Fa.test%2Fp.jpg'],
     ['streamUrl', (c) => c.streamUrl('https://a.test/i.m3u8?x=1', 1700), '/api/stream?u=https%3A%2F%2Fa.test%2Fi.m3u8%3Fx%3D1&_t=1700'],
     ['dlInfoUrl', (c) => c.dlInfoUrl('u&1'), '/api/dl/info?u=u%261'],
@@ -136,8 +136,8 @@ describe('plain addresses', () => {
     ['downloadPageUrl', (c) => c.downloadPageUrl(), '/download'],
     ['appVersionUrl', (c) => c.appVersionUrl(), '/api/app/version'],
   ])('%s', (_name, build, path) => {
-    const { fake, catalogue } = fixture();
-    expect(build(catalogue)).toBe(BASE + path);
+    const { fake, endpoints } = fixture();
+    expect(build(endpoints)).toBe(BASE + path);
     expect(fake.requests).toEqual([]);
   });
 });
