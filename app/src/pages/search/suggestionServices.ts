@@ -48,7 +48,7 @@ export function createSuggestionServices(deps: { endpoints: Pick<ServiceEndpoint
       method: 'GET',
       timeoutMs: OUTSIDE_TIMEOUT_MS,
     });
-    if (reply.kind === 'none') throw new ApiError(OUTSIDE_UNAVAILABLE);
+    if (reply.kind === 'none') throw new ApiError(OUTSIDE_UNAVAILABLE, undefined, true);
     const list = isPlainObject(reply.body) && Array.isArray(reply.body.list) ? reply.body.list : [];
     const matching = list
       .map(fromOutside)

@@ -23,6 +23,8 @@ export function deferred<T = ApiAnswer>() {
 }
 
 export const failure = (message = '网络异常，请稍后再试', status?: number) => new ApiError(message, status);
+/** The failure of a request that got no answer: the network or the service is away. */
+export const networkFailure = () => new ApiError('网络连接失败，请检查服务是否启动', undefined, true);
 
 /**
  * A catalogue context on the fake platform: scripted endpoints (`script.hot = …`) recorded in
