@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findUser } from '../db/users';
 import { openDatabase } from '../db/database';
 import { findVip } from '../db/vip';
-import { DAY_MS } from '../membership';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
-import { LOGIN_BRAKE_MSG, LOGIN_FAILED_MSG } from './accounts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -79,7 +77,7 @@ describe('POST /api/register', () => {
     const db = openDatabase(t.config.dataDir);
     try {
       expect(findUser(db, '999')?.invited_by).toBe('888');
-      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + DAY_MS, hours: 24 });
+      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
       expect(findVip(db, '888')).toBeUndefined();
     } finally {
       db.close();
@@ -116,9 +114,9 @@ describe('POST /api/login', () => {
   });
 
   it.each([
-    ['a wrong password', { account: '2024', password: 'wrong-pass' }, LOGIN_FAILED_MSG],
-    ['an unknown account', { account: '777', password: TEST_PASSWORD }, LOGIN_FAILED_MSG],
-    ['a trimmed password', { account: '2024', password: ` ${TEST_PASSWORD} ` }, LOGIN_FAILED_MSG],
+    ['a wrong password', { account: '2024', password: 'wrong-pass' }, '账号或密码错误'],
+    ['an unknown account', { account: '777', password: TEST_PASSWORD }, '账号或密码错误'],
+    ['a trimmed password', { account: '2024', password: ` ${TEST_PASSWORD} ` }, '账号或密码错误'],
     ['an empty password', { account: '2024', password: '' }, '请输入账号和密码'],
   ])('refuses %s', async (_case, body, msg) => {
     expect((await postJson(t.app, '/api/login', body)).body).toEqual({ ok: false, msg });
@@ -128,10 +126,10 @@ describe('POST /api/login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     for (let i = 0; i < 10; i++) {
-      expect((await postJson(t.app, '/api/login', { account: '2024', password: `bad-${i}` })).body.msg).toBe(LOGIN_FAILED_MSG);
+      expect((await postJson(t.app, '/api/login', { account: '2024', password: `bad-${i}` })).body.msg).toBe('账号或密码错误');
     }
     // Even the right password is refused while braked.
-    expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body).toEqual({ ok: false, msg: LOGIN_BRAKE_MSG });
+    expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body).toEqual({ ok: false, msg: '尝试次数过多，请稍后再试' });
     vi.setSystemTime(1_700_000_000_000 + 10 * 60_000);
     expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body.ok).toBe(true);
   });

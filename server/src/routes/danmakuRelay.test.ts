@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson } from '../testSupport';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
-import { createOutsideDanmaku, RELAY_LIMITS } from './danmakuRelay';
+import { createOutsideDanmaku } from './danmakuRelay';
 
 let t: DanmakuTestApp;
 afterEach(async () => t?.close());
@@ -75,17 +75,17 @@ describe('the relay to an outside service at a configured address', () => {
         const animes = Array.from({ length: 500 }, (_, i) => ({ animeId: i + 1, animeTitle: `片${i}`, source: 'tencent', secret: 'x' }));
         return { body: JSON.stringify({ animes: [null, { animeTitle: '无编号' }, ...animes] }) };
       }
-      const comments = Array.from({ length: RELAY_LIMITS.comments + 100 }, (_, i) => ({ cid: i, p: i % 2 ? `${i},1,0` : i, m: '弹' }));
+      const comments = Array.from({ length: 30_000 + 100 }, (_, i) => ({ cid: i, p: i % 2 ? `${i},1,0` : i, m: '弹' }));
       return { body: JSON.stringify({ count: comments.length, comments }) };
     };
     const post = await t.login('10001', true);
     const search = (await post('/api/danmu/search', { keyword: '片 名' })).body as { animes: unknown[] };
     expect(asked[0]).toBe(`/api/v2/search/anime?keyword=${encodeURIComponent('片 名')}`);
-    expect(search.animes).toHaveLength(RELAY_LIMITS.animes - 2);
+    expect(search.animes).toHaveLength(50 - 2);
     expect(search.animes[0]).toEqual({ animeId: 1, animeTitle: '片0', source: 'tencent' });
     const comments = (await post('/api/danmu/comments', { episodeId: 7 })).body as { comments: { p: unknown }[] };
     expect(asked[1]).toBe('/api/v2/comment/7?withRelated=true');
-    expect(comments.comments).toHaveLength(RELAY_LIMITS.comments / 2);
+    expect(comments.comments).toHaveLength(30_000 / 2);
     expect(comments.comments.every((c) => typeof c.p === 'string')).toBe(true);
   });
 

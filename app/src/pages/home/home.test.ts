@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueFixture, deferred, failure, flush, item, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import type { ApiAnswer } from '../../core/apiClient';
-import { POPUP_SEEN_KEY } from './popupNotice';
 import { createHomePage } from './home';
 
 const T0 = 1_700_000_000_000;
@@ -301,7 +300,7 @@ describe('popup notice', () => {
     const f = catalogueFixture();
     f.script.popup = () => Promise.resolve(answer as never);
     f.script.hot = () => Promise.reject(failure());
-    if (seen) f.fake.stored.set(POPUP_SEEN_KEY, seen);
+    if (seen) f.fake.stored.set('tavi_popup_seen', seen);
     const page = createHomePage(f.ctx, undefined, check);
     page.hooks.onLoad?.({});
     await flush();
@@ -311,7 +310,7 @@ describe('popup notice', () => {
   it('shows the notice with its texts and stores what was seen', async () => {
     const { dialogs, fake } = await open(notice({ title: '', content: '', body: '正文' }));
     expect(dialogs).toEqual([{ title: '提示', content: '正文', confirmText: '我知道了', showCancel: false }]);
-    expect(fake.stored.get(POPUP_SEEN_KEY)).toEqual({ sig: '提示\n正文', ts: T0 });
+    expect(fake.stored.get('tavi_popup_seen')).toEqual({ sig: '提示\n正文', ts: T0 });
   });
 
   it.each([
@@ -368,10 +367,10 @@ describe('popup notice', () => {
 
 describe('pull to refresh', () => {
   it.each([
-    [130, 55, true, '松开立即刷新'],
-    [120, 50, false, '下拉刷新'],
-    [400, 90, true, '松开立即刷新'],
-  ])('a pull of %i px gives %i px', async (moved, height, refreshes, text) => {
+    [130, 55, true, '松开立即刷新', '小猫奔跑中…'],
+    [120, 50, false, '下拉刷新', '下拉刷新'],
+    [400, 90, true, '松开立即刷新', '小猫奔跑中…'],
+  ])('a pull of %i px gives %i px', async (moved, height, refreshes, text, textOnRelease) => {
     const { page, hotCalls } = setup();
     page.onScroll(0);
     page.onTouchStart(100);
@@ -381,7 +380,7 @@ describe('pull to refresh', () => {
     page.onTouchEnd();
     expect(page.state.refreshing).toBe(refreshes);
     expect(page.state.pullDistance).toBe(refreshes ? 50 : 0);
-    if (refreshes) expect(page.pullText()).toBe('小猫奔跑中…');
+    expect(page.pullText()).toBe(textOnRelease);
     await flush();
     expect(hotCalls()).toHaveLength(refreshes ? 3 : 0);
     expect(page.state).toMatchObject({ refreshing: false, pullDistance: 0 });

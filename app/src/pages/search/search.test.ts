@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../../core/apiClient';
 import { answer } from '../../platform/memory/testPlatform';
 import { catalogueFixture, deferred, failure, flush, listOf, networkFailure } from '../../stores/titleMeta/testing/catalogueFixture';
-import { SEARCHES_KEY } from './searchHistory';
 import { createSearchPage } from './search';
 
 const results = (...titles: string[]) => listOf(titles.map((title) => ({ title, img: `${title}.jpg` })));
@@ -213,11 +212,12 @@ describe('answers the service got wrong', () => {
   ];
 
   it.each([
-    ['entries of every odd shape', listOf(odd)],
-    ['a list that is not a list', { ok: true, list: 'nothing' }],
-    ['no list at all', { ok: true }],
-  ])('folds %s without failing and shows what has a title', async (_name, reply) => {
-    const { page, type, script, shown } = setup();
+    // the zero-width spelling and the plain one are one title; the higher heat counts
+    ['entries of every odd shape', listOf(odd), [['2046', 30], ['__proto__', 0], ['星\u200b河', 90]]],
+    ['a list that is not a list', { ok: true, list: 'nothing' }, []],
+    ['no list at all', { ok: true }, []],
+  ])('folds %s without failing and shows what has a title', async (_name, reply, expected) => {
+    const { page, type, script } = setup();
     script.suggest = () => Promise.resolve(reply as ApiAnswer);
     script.quick = () => Promise.resolve(reply as ApiAnswer);
     script.search = () => Promise.resolve(reply as ApiAnswer);
@@ -226,11 +226,9 @@ describe('answers the service got wrong', () => {
     await flush();
     page.submit();
     await flush();
-    const titles = Array.isArray((reply as { list?: unknown }).list) ? ['2046', '星\u200b河', '__proto__'] : [];
     expect(page.state).toMatchObject({ loading: false, refining: false });
-    expect([...shown()].sort()).toEqual([...titles].sort());
-    // the zero-width spelling and the plain one are one title; the higher heat counts
-    if (titles.length) expect(page.state.results.find((r) => r.title === '星\u200b河')?.heat).toBe(90);
+    const heats = page.state.results.map((r) => [r.title, r.heat]).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+    expect(heats).toEqual(expected);
   });
 });
 
@@ -272,14 +270,14 @@ describe('search history', () => {
     type('q5');
     page.submit();
     expect(page.state.history).toEqual(['q9', 'q8', 'q7', 'q6', 'q5', 'q4', 'q3', 'q2']);
-    expect(fake.stored.get(SEARCHES_KEY)).toEqual(page.state.history);
+    expect(fake.stored.get('tavi_searches')).toEqual(page.state.history);
     page.clearHistory();
-    expect(fake.stored.get(SEARCHES_KEY)).toEqual([]);
+    expect(fake.stored.get('tavi_searches')).toEqual([]);
   });
 
   it('reads the stored history on load, an unreadable one as empty', () => {
     const f = catalogueFixture();
-    f.fake.stored.set(SEARCHES_KEY, ['甲', 3, '乙']);
+    f.fake.stored.set('tavi_searches', ['甲', 3, '乙']);
     const page = createSearchPage(f.ctx);
     page.hooks.onLoad?.({});
     expect(page.state.history).toEqual(['甲', '乙']);
