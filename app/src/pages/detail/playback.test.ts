@@ -326,6 +326,28 @@ describe('progress saves', () => {
     expect(f.saves()).toHaveLength(1);
   });
 
+  it.each<[string, (f: DetailFixture) => void]>([
+    ['playback pauses', (f) => f.post({ type: 'state', playing: false })],
+    ['the page is hidden (another page on top, or the app in the background)', (f) => f.page.hooks.onHide?.()],
+    ['the page closes', (f) => f.page.hooks.onUnload?.()],
+  ])('saves the position at once when %s, as a request that outlives the page', async (_case, leave) => {
+    const f = await opened();
+    f.post({ type: 'state', playing: true });
+    time(f, 40.4, 90);
+    vi.advanceTimersByTime(2_000);
+    time(f, 42.9, 90);
+    leave(f);
+    expect(f.saves().at(-1)).toEqual({ id: 'r:山河令', ep: 1, cur: 42, dur: 90, ts: START + 2_000 });
+    expect(f.requestsTo('/api/history/save').at(-1)?.keepalive).toBe(true);
+  });
+
+  it('a "state" message while already paused saves nothing more', async () => {
+    const f = await opened();
+    const before = f.saves().length;
+    f.post({ type: 'state', playing: false });
+    expect(f.saves()).toHaveLength(before);
+  });
+
   it('stops saving and reporting once the user logged out in another tab', async () => {
     const f = await opened();
     f.post({ type: 'state', playing: true });
