@@ -59,8 +59,6 @@ export function createDetailState() {
     /** Scroll offsets of the source row and the episode row, in pixels. */
     sourceScroll: 0,
     episodeScroll: 0,
-    /** Comments loaded, replies included (the comments tab's count). */
-    commentCount: 0,
 
     // full screen
     fullScreen: false,
