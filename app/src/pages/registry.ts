@@ -6,6 +6,10 @@ import { createCategoryPage } from './category/category';
 import DetailPage from './detail/DetailPage.vue';
 import { createDetailPage } from './detail/detail';
 import DownloadsPage from './downloads/DownloadsPage.vue';
+import FavoritesPage from './favorites/FavoritesPage.vue';
+import { createFavoritesPage } from './favorites/favorites';
+import HistoryPage from './history/HistoryPage.vue';
+import { createHistoryPage } from './history/history';
 import { createDownloadsPage } from './downloads/downloads';
 import HomePage from './home/HomePage.vue';
 import { createHomePage } from './home/home';
@@ -45,6 +49,8 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/category/category': page(createCategoryPage, CategoryPage),
   'pages/detail/detail': page((ctx) => createDetailPage(ctx), DetailPage),
   'pages/downloads/downloads': page(createDownloadsPage, DownloadsPage),
+  'pages/favorites/favorites': page((ctx) => createFavoritesPage(ctx), FavoritesPage),
+  'pages/history/history': page((ctx) => createHistoryPage(ctx), HistoryPage),
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
