@@ -100,21 +100,23 @@ export function seedComments(db: Database, now = Date.now()): void {
     const count = random.int(6, 12);
     // oldest first, so that identifiers grow with time like real ones
     const ages = Array.from({ length: count }, () => age(random)).sort((a, b) => b - a);
-    for (const ago of ages) {
+    // no text twice on one title
+    const texts = random.sample(COMMENTS, count);
+    ages.forEach((ago, i) => {
       const written = now - ago;
-      const id = insertComment(db, { vid, account: random.pick(viewers), content: random.pick(COMMENTS), replyTo: null, createdAt: written });
+      const id = insertComment(db, { vid, account: random.pick(viewers), content: texts[i], replyTo: null, createdAt: written });
       setLikes.run(random.chance(0.7) ? random.int(1, 260) : 0, id);
-      const replies = random.chance(0.5) ? random.int(1, 4) : 0;
-      for (let r = 0; r < replies; r++) {
+      const replies = random.sample(REPLIES, random.chance(0.5) ? random.int(1, 4) : 0);
+      replies.forEach((content, r) => {
         const replyId = insertComment(db, {
           vid,
           account: random.pick(viewers),
-          content: random.pick(REPLIES),
+          content,
           replyTo: id,
-          createdAt: Math.min(now - 60_000, written + random.int(5, 600) * 60_000),
+          createdAt: Math.min(now - 60_000, written + (r + 1) * random.int(5, 200) * 60_000),
         });
         setLikes.run(random.chance(0.4) ? random.int(1, 30) : 0, replyId);
-      }
-    }
+      });
+    });
   });
 }
