@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { dismissNotice, expectToast, launchBrowser, phoneContext, startService, type RunningService } from './harness';
-import { detail, PASSWORD, registered } from './session';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectToast, launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import { detail, openAs, PASSWORD, registered } from './session';
 
 let service: RunningService;
 let browser: Browser;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
 beforeAll(async () => {
   service = await startService();
@@ -36,13 +35,7 @@ async function loginKey(account: string): Promise<{ account: string; skey: strin
 /** A logged-in viewer (a new account) on the title's detail page, comments tab open. */
 async function onCommentsTab(context: BrowserContext, account: string, id: string): Promise<Page> {
   await registered(service, account);
-  const user = await loginKey(account);
-  const page = await context.newPage();
-  await page.goto(service.url + '/');
-  // the home page's popup notice comes once a day; it is tapped away before the detail page opens
-  await dismissNotice(page);
-  await page.evaluate((u) => localStorage.setItem('tavi_user', JSON.stringify(u)), user);
-  await page.goto(`${service.url}/#/pages/detail/detail?id=${encodeURIComponent(id)}`);
+  const page = await openAs(service, context, account, `pages/detail/detail?id=${encodeURIComponent(id)}`);
   await detail(page).locator('.tab', { hasText: '评论' }).click();
   await detail(page).locator('.ctab').waitFor();
   return page;
