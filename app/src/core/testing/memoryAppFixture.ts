@@ -1,38 +1,27 @@
 import type { HttpAnswer, HttpRequest } from '../../platform/types';
 import { createMemoryPlatform } from '../../platform/memory';
+import { createScriptedPages } from '../../platform/memory/scriptedPages';
+import { answer } from '../../platform/memory/testPlatform';
 import { createAppContext } from '../context';
 import type { DialogOptions } from '../dialog';
 import { loadSettings } from '../settings';
 
+export { answer };
 export const BASE = 'http://tavi.test';
 export const ACCOUNT = '10001';
 
 type Handler = (req: HttpRequest, query: URLSearchParams) => HttpAnswer | Promise<HttpAnswer>;
 
-export const answer = (body: unknown, status = 200): HttpAnswer => ({ kind: 'answer', status, body, headers: {} });
-
 /**
- * The app's context on the memory platform: the service is a table of handlers by path (anything
- * else answers `{ok: true}`), page moves are recorded instead of carried out, and the toasts and
- * dialogs the app asked for are kept. Logged in as `ACCOUNT` unless told otherwise.
+ * The app's context on the memory platform for a page model: the service is a table of handlers
+ * by path (anything else answers `{ok: true}`), the page stack is the scripted one that records
+ * each navigation (`moves`; set `stack` to change where the page sits), and the toasts and dialogs
+ * the app asked for are kept. Logged in as `ACCOUNT` unless told otherwise.
  */
-export function memoryAppFixture(options: { loggedIn?: boolean } = {}) {
-  const { platform, control } = createMemoryPlatform();
-  const moves: string[] = [];
-  const move = (name: string) => async (url?: unknown) => void moves.push(url === undefined ? name : `${name} ${String(url)}`);
-  platform.pages = {
-    ...platform.pages,
-    navigateTo: move('navigateTo'),
-    redirectTo: move('redirectTo'),
-    reLaunch: move('reLaunch'),
-    switchTab: move('switchTab'),
-    navigateBack: async () => {
-      moves.push('navigateBack');
-      if (!env.canGoBack) throw new Error('no page to go back to');
-    },
-    stack: () => [],
-  };
-  const env = { canGoBack: true };
+export function memoryAppFixture(options: { loggedIn?: boolean; stack?: string[] } = {}) {
+  const { platform: memory, control } = createMemoryPlatform();
+  const scripted = createScriptedPages(options.stack ?? ['pages/mine/mine', 'pages/history/history']);
+  const platform = { ...memory, pages: scripted.pages };
   const service: Record<string, Handler> = {};
   control.http.handle = (req) => {
     const url = new URL(req.url);
@@ -49,5 +38,5 @@ export function memoryAppFixture(options: { loggedIn?: boolean } = {}) {
   ctx.events.on('t-dialog:close', () => events.push('t-dialog:close'));
   const requestsTo = (path: string) => control.http.log.filter((r) => new URL(r.url).pathname === path);
 
-  return { platform, control, ctx, service, moves, env, toasts, dialogs, events, requestsTo };
+  return { platform, control, ctx, service, moves: scripted.control.calls, toasts, dialogs, events, requestsTo };
 }

@@ -151,10 +151,10 @@ describe('editing and deleting', () => {
   it('goes back a page, or to the Mine tab when there is none', async () => {
     const f = await opened([]);
     f.page.back();
-    f.env.canGoBack = false;
+    await flush();
     f.page.back();
     await flush();
-    expect(f.moves).toEqual(['navigateBack', 'navigateBack', 'reLaunch /pages/mine/mine']);
+    expect(f.moves).toEqual(['navigateBack 1', 'reLaunch /pages/mine/mine']);
     expect(f.page.state.loaded).toBe(true);
   });
 });
