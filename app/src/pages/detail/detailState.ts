@@ -92,6 +92,8 @@ export function createPlaybackState() {
     resumeAt: 0,
     /** The episode the resume position belongs to. */
     resumeEp: 0,
+    /** The history lookup of the opening has not answered yet. */
+    historyPending: false,
     outroLatch: false,
     previousPosition: 0,
     clock: '',

@@ -16,10 +16,13 @@ export function createHistoryLookup(core: DetailCore) {
     const user = state.user;
     if (!user) return;
     let records: Record<string, unknown>[];
+    play.historyPending = true;
     try {
       records = historyRecords(await ctx.catalogue.history(user.account));
     } catch {
       return;
+    } finally {
+      play.historyPending = false;
     }
     if (play.destroyed) return;
     const record = records.find((r) => r.id === state.title.id);

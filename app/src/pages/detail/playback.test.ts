@@ -341,6 +341,53 @@ describe('progress saves', () => {
     expect(f.requestsTo('/api/history/save').at(-1)?.keepalive).toBe(true);
   });
 
+  it('saves nothing over the recorded position until the media has reached it', async () => {
+    const f = detailFixture();
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 70, dur: 90, ts: START - 60_000 }] });
+    await f.open();
+    // hand-over, pause and leaving before the media answered: the page's position is still 0
+    f.post({ type: 'state', playing: true });
+    f.post({ type: 'state', playing: false });
+    f.page.hooks.onHide?.();
+    expect(f.saves()).toEqual([]);
+    f.page.hooks.onShow?.();
+    meta(f, 90);
+    f.post({ type: 'state', playing: true });
+    time(f, 71.2, 90);
+    expect(f.callsOf('seek').map((c) => c[1])).toEqual([70]);
+    expect(f.saves()).toEqual([{ id: 'r:山河令', ep: 1, cur: 71, dur: 90, ts: START }]);
+  });
+
+  it('saves nothing while the history lookup has not answered, then saves as usual', async () => {
+    const f = detailFixture();
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    const lookup = deferred<HttpAnswer>();
+    f.service['/api/history'] = () => lookup.promise;
+    await f.open();
+    expect(f.callsOf('load')).toHaveLength(1);
+    f.page.hooks.onHide?.();
+    expect(f.saves()).toEqual([]);
+    lookup.resolve(answer({ ok: true, list: [] }));
+    await flush();
+    f.page.hooks.onShow?.();
+    f.post({ type: 'state', playing: true });
+    time(f, 3.5, 90);
+    expect(f.saves()).toEqual([{ id: 'r:山河令', ep: 1, cur: 3, dur: 90, ts: START }]);
+  });
+
+  it('saves again once a resume point the media could not apply is given up', async () => {
+    const f = detailFixture();
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 300, dur: 0 }] });
+    await f.open();
+    // the media knows no duration: the resume point cannot be checked and is not applied
+    meta(f, 0);
+    f.post({ type: 'state', playing: true });
+    time(f, 5, 0);
+    expect(f.saves()).toEqual([{ id: 'r:山河令', ep: 1, cur: 5, dur: 0, ts: START }]);
+  });
+
   it('a "state" message while already paused saves nothing more', async () => {
     const f = await opened();
     const before = f.saves().length;
