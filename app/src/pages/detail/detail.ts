@@ -189,7 +189,10 @@ export function createDetailPage(ctx: DetailContext) {
 
   const hooks: PageHooks = {
     onLoad,
-    onShow: lifecycle.onShow,
+    onShow: () => {
+      lifecycle.onShow();
+      void history.catchUp();
+    },
     onHide: lifecycle.onHide,
     onUnload: () =>
       lifecycle.onUnload(() => {

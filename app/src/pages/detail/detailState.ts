@@ -94,6 +94,8 @@ export function createPlaybackState() {
     resumeEp: 0,
     /** The history lookup of the opening has not answered yet. */
     historyPending: false,
+    /** `ts` of the page's last progress save sent; 0 = none yet. */
+    lastSavedTs: 0,
     outroLatch: false,
     previousPosition: 0,
     clock: '',

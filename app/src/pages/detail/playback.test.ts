@@ -118,6 +118,50 @@ describe('handing an episode to the player page', () => {
   });
 });
 
+describe('coming back to a page left open while another device watched on', () => {
+  /** Watching episode 1 to 40 s, then hidden (which saves 40 at START + 2 s). */
+  async function leftAt40() {
+    const f = await opened([source(0, 3)]);
+    meta(f, 90);
+    f.post({ type: 'state', playing: true });
+    vi.advanceTimersByTime(2_000);
+    time(f, 40.2, 90);
+    f.page.hooks.onHide?.();
+    return f;
+  }
+  const elsewhere = (f: DetailFixture, record: Record<string, unknown>) =>
+    (f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', dur: 90, ...record }] }));
+
+  it.each<[string, Record<string, unknown>, number[], string[]]>([
+    ['a further point of the same episode: seeks there', { ep: 1, cur: 70, ts: START + 60_000 }, [70], []],
+    ['another episode: plays it from the recorded point', { ep: 3, cur: 25, ts: START + 60_000 }, [], ['http://media.test/s0/e3.m3u8 25']],
+    ['this page’s own last save: stays', { ep: 1, cur: 40, ts: START + 2_000 }, [], []],
+    ['an older record: stays', { ep: 1, cur: 10, ts: START }, [], []],
+    ['a point within 5 s of the page’s: stays', { ep: 1, cur: 44, ts: START + 60_000 }, [], []],
+  ])('%s', async (_case, record, seeks, loadsAfter) => {
+    const f = await leftAt40();
+    const before = f.callsOf('load').length;
+    elsewhere(f, record);
+    vi.advanceTimersByTime(60_000);
+    f.page.hooks.onShow?.();
+    await flush();
+    expect(f.callsOf('seek').map((c) => c[1])).toEqual(seeks);
+    expect(f.callsOf('load').slice(before).map((c) => `${c[1]} ${c[6]}`)).toEqual(loadsAfter);
+  });
+
+  it('keeps its own position when it saved again while the history was on its way', async () => {
+    const f = await leftAt40();
+    const late = deferred<HttpAnswer>();
+    f.service['/api/history'] = () => late.promise;
+    vi.advanceTimersByTime(60_000);
+    f.page.hooks.onShow?.();
+    f.page.hooks.onHide?.();
+    late.resolve(answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 70, dur: 90, ts: START + 30_000 }] }));
+    await flush();
+    expect(f.callsOf('seek')).toEqual([]);
+  });
+});
+
 describe('resume and intro skip at "meta"', () => {
   it.each([
     ['duration 0 applies nothing', { resume: 300, skip: 90 }, 0, []],

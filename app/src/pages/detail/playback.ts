@@ -40,12 +40,13 @@ export function createPlayback(core: DetailCore) {
 
   function saveWatchProgress(): void {
     if (!state.user || !state.title.id || !core.flow.sameUser() || positionUnknown()) return;
+    play.lastSavedTs = ctx.platform.timers.now();
     void saveRecord(ctx.catalogue, {
       id: state.title.id,
       ep: state.currentEpisode,
       cur: Math.floor(play.position),
       dur: Math.floor(play.duration),
-      ts: ctx.platform.timers.now(),
+      ts: play.lastSavedTs,
     });
   }
 
