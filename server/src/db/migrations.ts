@@ -1,4 +1,5 @@
 import { catalogueMigrations } from './catalogueSchema';
+import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { historyMigrations } from './historySchema';
 import { novelMigrations } from './novelSchema';
@@ -53,6 +54,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...commentMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -4,6 +4,7 @@ import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
+import { oneLineText } from '../oneLineText';
 import { danmakuOutsideRoutes } from './danmakuOutside';
 import { danmakuRelayRoutes, type RelayContext } from './danmakuRelay';
 
@@ -13,10 +14,6 @@ export const CONTENT_MAX = 50;
 /** One account may post this many danmaku per window, so that nobody floods an episode. */
 export const RATE_LIMIT = { count: 8, windowMs: 60_000 };
 
-/** Danmaku are one line: control characters (line breaks, tabs, NUL …) become blanks. */
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
-const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /** The colour as stored, or undefined when it is no danmaku colour; empty means white. */
 export function danmakuColor(value: string | undefined): string | undefined {
   const text = (value ?? '').replace(/\s+/g, '');
@@ -24,9 +21,7 @@ export function danmakuColor(value: string | undefined): string | undefined {
 }
 
 /** The text as stored: one line without broken surrogate halves, trimmed. */
-export function danmakuContent(value: string | undefined): string {
-  return (value ?? '').replace(CONTROL_CHARS, ' ').replace(UNPAIRED_SURROGATE, '').trim();
-}
+export const danmakuContent = oneLineText;
 
 interface ListQuery {
   vid: string;
