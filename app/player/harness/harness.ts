@@ -1,5 +1,5 @@
 import './harness.css';
-import { PlayerBridge, encodeDanmakuText, type PlayerMessage } from '../../src/pages/detail/playerBridge';
+import { PlayerBridge, encodeDanmakuText, type PlayerMessage } from '../../src/pages/detail/player/playerBridge';
 import type { WebViewHandle } from '../../src/platform/types';
 import { DANMAKU_PALETTE } from '../../shared/danmakuPalette';
 

@@ -1,7 +1,7 @@
 import type { DanmakuController } from '../../stores/danmaku/danmakuController';
 import type { DetailContext } from './detailContext';
 import type { DetailState, PlaybackState } from './detailState';
-import type { PlayerBridge } from './playerBridge';
+import type { PlayerBridge } from './player/playerBridge';
 import type { PageTimers } from '../../core/pageTimers';
 
 /** The page's timers; each name holds at most one. */

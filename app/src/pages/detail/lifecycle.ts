@@ -1,5 +1,5 @@
 import type { DetailCore } from './detailCore';
-import type { createFullScreen } from './fullScreen';
+import type { createFullScreen } from './screen/fullScreen';
 
 export const LEAVE_FULL_SCREEN_MS = 420;
 export const SHOW_ORIENTATION_MS = 120;

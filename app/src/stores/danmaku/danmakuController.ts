@@ -26,7 +26,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { encodeDanmakuText } from '../../pages/detail/playerBridge';
+import { encodeDanmakuText } from '../../pages/detail/player/playerBridge';
 import type { TimerId } from '../../platform/types';
 import { createCloudFeed } from './cloud/cloudFeed';
 import { createCloudLoader } from './cloud/cloudLoader';

@@ -1,5 +1,5 @@
-import { historyRecords } from '../../stores/watchHistory';
-import type { DetailCore } from './detailCore';
+import { historyRecords } from '../../../stores/watchHistory';
+import type { DetailCore } from '../detailCore';
 
 const NO_DURATION = 1e9;
 /** A record this close to the page's own position is the same point: no seek for it. */

@@ -1,5 +1,5 @@
-import type { DetailCore } from './detailCore';
-import { episodeLink } from './sourceEntries';
+import type { DetailCore } from '../detailCore';
+import { episodeLink } from '../sources/sourceEntries';
 
 const LOGIN_TEXT = '登录后才能下载';
 const HOME = '/pages/home/home';

@@ -1,4 +1,4 @@
-import type { DetailCore } from './detailCore';
+import type { DetailCore } from '../detailCore';
 import { sleepModeOf } from './playbackSettings';
 
 /** The sleep choice of the player page: pause after some minutes, or at the end of the episode. */

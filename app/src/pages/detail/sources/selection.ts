@@ -1,5 +1,5 @@
-import { rowOffset } from './derived';
-import type { DetailCore } from './detailCore';
+import { rowOffset } from '../derived';
+import type { DetailCore } from '../detailCore';
 import { hasEpisodes } from './sourceEntries';
 
 export const REFRESH_SAFETY_MS = 1_500;

@@ -1,7 +1,7 @@
-import { saveWatchProgress as saveRecord } from '../../stores/watchHistory';
-import { playerTitle } from './derived';
-import type { DetailCore } from './detailCore';
-import { episodeLink } from './sourceEntries';
+import { saveWatchProgress as saveRecord } from '../../../stores/watchHistory';
+import { playerTitle } from '../derived';
+import type { DetailCore } from '../detailCore';
+import { episodeLink } from '../sources/sourceEntries';
 import { playsDirectly } from './streamAddress';
 
 export const WATCHDOG_MS = 20_000;

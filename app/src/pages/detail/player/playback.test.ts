@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer } from '../../platform/types';
-import { ACCOUNT, answer, deferred, detailFixture, flush, source, START, useDetailClock, type DetailFixture } from './testing/detailFixture';
+import type { HttpAnswer } from '../../../platform/types';
+import { ACCOUNT, answer, deferred, detailFixture, flush, source, START, useDetailClock, type DetailFixture } from '../testing/detailFixture';
 
 beforeEach(useDetailClock);
 afterEach(() => vi.useRealTimers());

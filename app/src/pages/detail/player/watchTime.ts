@@ -1,4 +1,4 @@
-import type { DetailCore } from './detailCore';
+import type { DetailCore } from '../detailCore';
 
 const MINUTE_S = 60;
 const MAX_STEP_S = 5;

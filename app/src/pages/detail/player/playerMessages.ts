@@ -1,5 +1,5 @@
-import { nativeCall } from '../../core/native';
-import type { DetailCore } from './detailCore';
+import { nativeCall } from '../../../core/native';
+import type { DetailCore } from '../detailCore';
 import type { createEpisodeFlow } from './episodeFlow';
 import { fitOf, fitToast, rateToast, setBoost, setSkipIntro, setSkipOutro } from './playbackSettings';
 import type { PlayerMessage } from './playerBridge';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadTask } from '../../stores/downloads/types';
-import { answer, detailFixture, flush, source, useDetailClock } from './testing/detailFixture';
+import type { DownloadTask } from '../../../stores/downloads/types';
+import { answer, detailFixture, flush, source, useDetailClock } from '../testing/detailFixture';
 
 beforeEach(useDetailClock);
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
-import type { SheetKind } from './derived';
-import type { DetailCore } from './detailCore';
+import type { SheetKind } from '../derived';
+import type { DetailCore } from '../detailCore';
 
 /** The bottom sheets: the panel starts at the bottom edge of the player box, so the video stays visible. */
 export function createSheets(core: DetailCore) {

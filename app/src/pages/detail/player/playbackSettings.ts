@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from '../../platform/types';
-import type { Fit, PlaybackState, SleepMode } from './detailState';
+import type { KeyValueStorage } from '../../../platform/types';
+import type { Fit, PlaybackState, SleepMode } from '../detailState';
 
 /** The player settings the user chooses on the player page, their storage and their toasts. */
 

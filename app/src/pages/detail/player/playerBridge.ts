@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../../platform/types';
+import type { WebViewHandle } from '../../../platform/types';
 
 /**
  * The detail page's side of the player link: it turns method calls into call texts that the

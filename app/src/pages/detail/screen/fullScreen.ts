@@ -1,6 +1,6 @@
-import { nativeCall } from '../../core/native';
-import type { Orientation } from '../../platform/types';
-import type { DetailCore } from './detailCore';
+import { nativeCall } from '../../../core/native';
+import type { Orientation } from '../../../platform/types';
+import type { DetailCore } from '../detailCore';
 
 export const ORIENTATION_LOCK_MS = 800;
 

@@ -1,4 +1,4 @@
-import type { DetailCore } from './detailCore';
+import type { DetailCore } from '../detailCore';
 
 /** Moving between episodes: previous, next, the end of an episode and the skip-outro point. */
 export function createEpisodeFlow(core: DetailCore, resetTick: () => void) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, deferred, detailFixture, flush, source, useDetailClock, type DetailFixture } from './testing/detailFixture';
-import type { HttpAnswer } from '../../platform/types';
+import { answer, deferred, detailFixture, flush, source, useDetailClock, type DetailFixture } from '../testing/detailFixture';
+import type { HttpAnswer } from '../../../platform/types';
 
 beforeEach(useDetailClock);
 afterEach(() => vi.useRealTimers());

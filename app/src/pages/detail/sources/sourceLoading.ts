@@ -1,5 +1,5 @@
-import type { ApiAnswer } from '../../core/apiClient';
-import type { DetailCore } from './detailCore';
+import type { ApiAnswer } from '../../../core/apiClient';
+import type { DetailCore } from '../detailCore';
 import { clampEpisode, hasEpisodes, sourceCountFrom, sourceOf, withSource, type SourceEntry } from './sourceEntries';
 
 export const FILL_WORKERS = 3;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, detailFixture, flush, source, useDetailClock } from './testing/detailFixture';
+import { answer, detailFixture, flush, source, useDetailClock } from '../testing/detailFixture';
 
 beforeEach(useDetailClock);
 afterEach(() => vi.useRealTimers());

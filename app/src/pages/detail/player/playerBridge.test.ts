@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WebViewHandle } from '../../platform/types';
+import type { WebViewHandle } from '../../../platform/types';
 import { PlayerBridge, buildCallText, encodeDanmakuText, unwrapPlayerMessage, type PlayerMessage } from './playerBridge';
 
 /** A web view that records evaluated texts and lets the test post messages as the page would. */
