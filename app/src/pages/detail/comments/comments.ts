@@ -3,7 +3,8 @@ import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
 import { copySilently } from '../../../core/clipboard';
 import type { DialogOptions } from '../../../core/dialog';
 import type { SessionStore } from '../../../core/session';
-import type { Clipboard, TimerId, Timers } from '../../../platform/types';
+import type { PageTimers } from '../../../core/pageTimers';
+import type { Clipboard } from '../../../platform/types';
 import type { VipStore } from '../../../stores/vip';
 import { commentItems, sameId, type CommentItem } from '../../../components/comments/commentItem';
 
@@ -18,7 +19,7 @@ export interface CommentDeps {
   endpoints: Pick<ServiceEndpoints, 'comments' | 'commentAdd' | 'commentLike' | 'commentDelete' | 'commentReport'>;
   session: Pick<SessionStore, 'requireLoginOrLeave'>;
   vip: Pick<VipStore, 'load' | 'isMember' | 'levelForHours'>;
-  timers: Timers;
+  timers: PageTimers<'commentShine' | 'commentFocus'>;
   clipboard: Clipboard;
   showToast(title: string): void;
   showDialog(options: DialogOptions): Promise<boolean>;
@@ -63,8 +64,6 @@ export function createComments(deps: CommentDeps) {
 
   let loads = 0;
   let closed = false;
-  let shineTimer: TimerId | undefined;
-  let focusTimer: TimerId | undefined;
 
   /** A user's own comments carry the membership this device knows, whatever the service said. */
   function withOwnLevel(c: CommentItem): CommentItem {
@@ -92,27 +91,24 @@ export function createComments(deps: CommentDeps) {
   }
 
   function start(): void {
-    if (shineTimer !== undefined || closed) return;
-    shineTimer = deps.timers.setInterval(() => {
+    if (deps.timers.armed('commentShine') || closed) return;
+    deps.timers.every('commentShine', SHINE_STEP_MS, () => {
       state.phase = (state.phase + 3) % 400;
-    }, SHINE_STEP_MS);
+    });
   }
 
   function stop(): void {
     closed = true;
-    deps.timers.clearInterval(shineTimer);
-    deps.timers.clearTimeout(focusTimer);
-    shineTimer = focusTimer = undefined;
+    deps.timers.clear('commentShine');
+    deps.timers.clear('commentFocus');
   }
 
   function openSend(): void {
     state.focus = false;
     deps.sheets.open('cmtsend');
-    deps.timers.clearTimeout(focusTimer);
-    focusTimer = deps.timers.setTimeout(() => {
-      focusTimer = undefined;
+    deps.timers.after('commentFocus', FOCUS_DELAY_MS, () => {
       if (deps.sheets.current() === 'cmtsend') state.focus = true;
-    }, FOCUS_DELAY_MS);
+    });
   }
 
   /** Also by tapping the mask; the keyboard goes with the focus. */

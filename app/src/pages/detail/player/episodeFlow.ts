@@ -1,29 +1,42 @@
-import type { DetailCore } from '../detailCore';
+import type { DetailState, PlaybackState } from '../detailState';
+import type { PlayerBridge } from './playerBridge';
+
+export interface EpisodeFlowDeps {
+  state: DetailState;
+  play: PlaybackState;
+  bridge: PlayerBridge;
+  showToast(text: string): void;
+  episodeCount(): number;
+  selectEpisode(n: number): void;
+  saveWatchProgress(): void;
+  /** Watching time is measured afresh after an episode ends. */
+  resetTick(): void;
+}
 
 /** Moving between episodes: previous, next, the end of an episode and the skip-outro point. */
-export function createEpisodeFlow(core: DetailCore, resetTick: () => void) {
-  const { ctx, state, play, bridge } = core;
+export function createEpisodeFlow(deps: EpisodeFlowDeps) {
+  const { state, play, bridge, showToast, resetTick } = deps;
 
   function previous(): void {
-    if (state.currentEpisode <= 1) ctx.showToast('已经是第一集了');
-    else core.flow.selectEpisode(state.currentEpisode - 1);
+    if (state.currentEpisode <= 1) showToast('已经是第一集了');
+    else deps.selectEpisode(state.currentEpisode - 1);
   }
 
   function next(): void {
-    if (state.currentEpisode >= core.flow.episodeCount()) ctx.showToast('已经是最后一集了');
-    else core.flow.selectEpisode(state.currentEpisode + 1);
+    if (state.currentEpisode >= deps.episodeCount()) showToast('已经是最后一集了');
+    else deps.selectEpisode(state.currentEpisode + 1);
   }
 
   function episodeEnd(): void {
     play.playing = false;
     resetTick();
-    core.flow.saveWatchProgress();
+    deps.saveWatchProgress();
     if (play.sleepMode === 'end') {
       bridge.callPlayer('pause');
-      ctx.showToast('定时关闭：播完当前集已暂停');
+      showToast('定时关闭：播完当前集已暂停');
       return;
     }
-    if (state.currentEpisode < core.flow.episodeCount()) core.flow.selectEpisode(state.currentEpisode + 1);
+    if (state.currentEpisode < deps.episodeCount()) deps.selectEpisode(state.currentEpisode + 1);
   }
 
   /**

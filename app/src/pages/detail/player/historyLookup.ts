@@ -1,5 +1,7 @@
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
 import { historyRecords } from '../../../stores/watchHistory';
-import type { DetailCore } from '../detailCore';
+import type { DetailState, PlaybackState } from '../detailState';
+import type { PlayerBridge } from './playerBridge';
 
 const NO_DURATION = 1e9;
 /** A record this close to the page's own position is the same point: no seek for it. */
@@ -10,9 +12,18 @@ const finite = (value: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
+export interface HistoryLookupDeps {
+  state: DetailState;
+  play: PlaybackState;
+  bridge: PlayerBridge;
+  endpoints: Pick<ServiceEndpoints, 'history'>;
+  scrollEpisodeRow(): void;
+  selectEpisode(n: number): void;
+}
+
 /** The title's record in the user's watch history: the episode to open and where to resume. */
-export function createHistoryLookup(core: DetailCore) {
-  const { ctx, state, play, bridge } = core;
+export function createHistoryLookup(deps: HistoryLookupDeps) {
+  const { state, play, bridge, endpoints } = deps;
 
   async function lookUpHistory(): Promise<void> {
     const user = state.user;
@@ -20,7 +31,7 @@ export function createHistoryLookup(core: DetailCore) {
     let records: Record<string, unknown>[];
     play.historyPending = true;
     try {
-      records = historyRecords(await ctx.endpoints.history(user.account));
+      records = historyRecords(await endpoints.history(user.account));
     } catch {
       return;
     } finally {
@@ -43,8 +54,8 @@ export function createHistoryLookup(core: DetailCore) {
 
     if (ep > 1 && ep !== state.currentEpisode) {
       state.currentEpisode = ep;
-      core.flow.scrollEpisodeRow();
-      if (play.lastUrl) core.flow.selectEpisode(ep);
+      deps.scrollEpisodeRow();
+      if (play.lastUrl) deps.selectEpisode(ep);
     } else if (ep === state.currentEpisode && play.resumeAt > 0 && play.gotMedia && play.resumeAt < play.duration - 3) {
       // the episode's media answered before the history did: resume it now
       bridge.callPlayer('seek', [play.resumeAt]);
@@ -65,7 +76,7 @@ export function createHistoryLookup(core: DetailCore) {
     if (!user || !since) return;
     let records: Record<string, unknown>[];
     try {
-      records = historyRecords(await ctx.endpoints.history(user.account));
+      records = historyRecords(await endpoints.history(user.account));
     } catch {
       return;
     }
@@ -79,7 +90,7 @@ export function createHistoryLookup(core: DetailCore) {
     if (ep !== state.currentEpisode) {
       play.resumeAt = cur > 0 ? cur : 0;
       play.resumeEp = ep;
-      core.flow.selectEpisode(ep);
+      deps.selectEpisode(ep);
     } else if (play.gotMedia && Math.abs(cur - play.position) > CATCH_UP_MIN_S && cur < play.duration - 3) {
       bridge.callPlayer('seek', [cur]);
       play.position = cur;

@@ -1,25 +1,44 @@
+import type { PageTimers } from '../../../core/pageTimers';
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
+import type { DanmakuController } from '../../../stores/danmaku/danmakuController';
 import { saveWatchProgress as saveRecord } from '../../../stores/watchHistory';
 import { playerTitle } from '../derived';
-import type { DetailCore } from '../detailCore';
+import type { DetailState, PlaybackState } from '../detailState';
+import type { EpisodeLists } from '../sources/episodeLists';
 import { episodeLink } from '../sources/sourceEntries';
+import type { PlayerBridge } from './playerBridge';
 import { playsDirectly } from './streamAddress';
 
 export const WATCHDOG_MS = 20_000;
 export const LOADING_MS = 8_000;
 
+export interface PlaybackDeps {
+  state: DetailState;
+  play: PlaybackState;
+  bridge: PlayerBridge;
+  timers: PageTimers<'watchdog' | 'loading'>;
+  danmaku: Pick<DanmakuController, 'uiFields' | 'startEpisode' | 'state'>;
+  endpoints: Pick<ServiceEndpoints, 'resolve' | 'streamUrl' | 'historySave'>;
+  lists: EpisodeLists;
+  now(): number;
+  showToast(text: string): void;
+  /** The user the page opened with is still the one logged in (not logged out or replaced in another tab). */
+  sameUser(): boolean;
+}
+
 /** Handing episodes to the player page: `playCurrent`, the hand-over, the shown state and progress saves. */
-export function createPlayback(core: DetailCore) {
-  const { ctx, state, play, bridge, timers, danmaku } = core;
+export function createPlayback(deps: PlaybackDeps) {
+  const { state, play, bridge, timers, danmaku, endpoints, lists } = deps;
 
   function pushUiState(): void {
-    const count = core.flow.episodeCount();
+    const count = lists.episodeCount();
     bridge.callPlayer('setUI', [
       {
         title: playerTitle(state.title.title, count, state.currentEpisode),
         clock: play.clock,
-        srcNames: core.flow.sourceNames(),
+        srcNames: lists.sourceNames(),
         srcIdx: state.currentSource,
-        epsList: core.flow.episodeList(),
+        epsList: lists.episodeList(),
         ep: state.currentEpisode,
         ...danmaku.uiFields(),
         fit: play.fit,
@@ -39,9 +58,9 @@ export function createPlayback(core: DetailCore) {
   const positionUnknown = () => play.historyPending || (play.resumeAt > 0 && play.resumeEp === state.currentEpisode && !play.gotMedia);
 
   function saveWatchProgress(): void {
-    if (!state.user || !state.title.id || !core.flow.sameUser() || positionUnknown()) return;
-    play.lastSavedTs = ctx.platform.timers.now();
-    void saveRecord(ctx.endpoints, {
+    if (!state.user || !state.title.id || !deps.sameUser() || positionUnknown()) return;
+    play.lastSavedTs = deps.now();
+    void saveRecord(endpoints, {
       id: state.title.id,
       ep: state.currentEpisode,
       cur: Math.floor(play.position),
@@ -69,10 +88,10 @@ export function createPlayback(core: DetailCore) {
     timers.after('watchdog', WATCHDOG_MS, () => {
       if (play.gotMedia || !play.lastUrl) return;
       state.loading = false;
-      ctx.showToast('当前播放源加载失败，请换源');
+      deps.showToast('当前播放源加载失败，请换源');
     });
 
-    const proxy = playsDirectly(url) ? '' : ctx.endpoints.streamUrl(url, ctx.platform.timers.now());
+    const proxy = playsDirectly(url) ? '' : endpoints.streamUrl(url, deps.now());
     bridge.load(url, proxy, play.fit, play.rate, danmaku.state.ownOn, play.resumeAt);
     bridge.callPlayer('setBoost', [play.boost]);
     timers.after('loading', LOADING_MS, () => {
@@ -85,7 +104,7 @@ export function createPlayback(core: DetailCore) {
   async function playCurrent(): Promise<void> {
     const link = episodeLink(state.sources[state.currentSource], state.currentEpisode);
     if (!link) {
-      ctx.showToast('本集片源加载失败，请换集或换源');
+      deps.showToast('本集片源加载失败，请换集或换源');
       return;
     }
     const generation = ++play.playGeneration;
@@ -95,7 +114,7 @@ export function createPlayback(core: DetailCore) {
     let url = link.url;
     if (!link.direct) {
       try {
-        const answer = await ctx.endpoints.resolve(link.url);
+        const answer = await endpoints.resolve(link.url);
         if (typeof answer.url === 'string' && answer.url) url = answer.url;
       } catch {
         // the unresolved link is played
@@ -115,3 +134,5 @@ export function createPlayback(core: DetailCore) {
 
   return { pushUiState, saveWatchProgress, playCurrent, abortLoad };
 }
+
+export type Playback = ReturnType<typeof createPlayback>;

@@ -1,18 +1,40 @@
 import { nativeCall } from '../../../core/native';
-import type { DetailCore } from '../detailCore';
+import type { PageTimers } from '../../../core/pageTimers';
+import type { KeyValueStorage, NativePlugins } from '../../../platform/types';
+import type { DanmakuController } from '../../../stores/danmaku/danmakuController';
+import type { DetailState, PlaybackState } from '../detailState';
+import type { DetailViewLink } from '../detailViewLink';
 import type { createEpisodeFlow } from './episodeFlow';
 import { fitOf, fitToast, rateToast, setBoost, setSkipIntro, setSkipOutro } from './playbackSettings';
-import type { PlayerMessage } from './playerBridge';
+import type { PlayerBridge, PlayerMessage } from './playerBridge';
 import type { createSleepTimer } from './sleepTimer';
 import type { createWatchTime } from './watchTime';
 
 export const AUTOPLAY_RETRY_MS = 300;
 export const SAVE_EVERY_MS = 5_000;
 
-interface MessageDeps {
+export interface PlayerMessagesDeps {
+  state: DetailState;
+  play: PlaybackState;
+  bridge: PlayerBridge;
+  timers: PageTimers<'autoplay' | 'watchdog' | 'loading'>;
+  danmaku: Pick<DanmakuController, 'onReady' | 'onTime' | 'onAct'>;
+  /** Where the playback choices are kept. */
+  storage: KeyValueStorage;
+  plugins: NativePlugins;
+  view: DetailViewLink;
+  now(): number;
+  log(...parts: unknown[]): void;
+  showToast(text: string): void;
   episodes: ReturnType<typeof createEpisodeFlow>;
   watch: ReturnType<typeof createWatchTime>;
   sleep: ReturnType<typeof createSleepTimer>;
+  pushUiState(): void;
+  saveWatchProgress(): void;
+  selectSource(index: number): void;
+  selectEpisode(n: number): void;
+  toggleFullScreen(): void;
+  leavePage(): void;
 }
 
 const numberOf = (value: unknown): number => {
@@ -21,15 +43,12 @@ const numberOf = (value: unknown): number => {
 };
 
 /** What the detail page does with each message of the player page. */
-export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
-  const { ctx, state, play, bridge, timers, danmaku } = core;
-  const { episodes, watch, sleep } = deps;
-  const storage = ctx.platform.storage;
+export function createPlayerMessages(deps: PlayerMessagesDeps) {
+  const { state, play, bridge, timers, danmaku, storage, plugins, showToast, episodes, watch, sleep } = deps;
   const call = (method: string, args: unknown[] = []) => bridge.callPlayer(method, args);
 
   const autoplayAllowed = (): boolean => {
-    const plugins = ctx.platform.plugins;
-    const element = core.view.webViewElement;
+    const element = deps.view.webViewElement;
     return (
       nativeCall(plugins, 'tavi-ime', (p) => p.allowWebAutoplay(element), false) ||
       nativeCall(plugins, 'tavi-ime', (p) => p.allowAllWebAutoplay(), false)
@@ -38,12 +57,12 @@ export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
 
   function ready(): void {
     bridge.markReady();
-    ctx.platform.log('player autoplay allowed', autoplayAllowed());
+    deps.log('player autoplay allowed', autoplayAllowed());
     timers.after('autoplay', AUTOPLAY_RETRY_MS, () => {
       if (autoplayAllowed()) call('play');
     });
     danmaku.onReady();
-    core.flow.pushUiState();
+    deps.pushUiState();
     bridge.flushPending();
   }
 
@@ -75,17 +94,17 @@ export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
     watch.count(before, play.position);
     danmaku.onTime(play.position);
     episodes.checkOutro();
-    const now = ctx.platform.timers.now();
+    const now = deps.now();
     if (play.playing && now - play.lastSaveAt >= SAVE_EVERY_MS) {
       play.lastSaveAt = now;
-      core.flow.saveWatchProgress();
+      deps.saveWatchProgress();
     }
   }
 
   function streamFailed(text: string): void {
     state.loading = false;
     timers.clear('watchdog');
-    ctx.showToast(text);
+    showToast(text);
   }
 
   function act(name: string, value: unknown): void {
@@ -107,41 +126,41 @@ export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
       case 'rate': {
         play.rate = numberOf(value) || 1;
         call('rate', [play.rate]);
-        ctx.showToast(rateToast(play.rate));
+        showToast(rateToast(play.rate));
         break;
       }
       case 'src':
-        core.flow.selectSource(Number(value));
+        deps.selectSource(Number(value));
         break;
       case 'ep':
-        core.flow.selectEpisode(Number(value));
+        deps.selectEpisode(Number(value));
         break;
       case 'fullscreen':
-        core.flow.toggleFullScreen();
+        deps.toggleFullScreen();
         break;
       case 'back':
-        core.flow.leavePage();
+        deps.leavePage();
         break;
       case 'fit':
         play.fit = fitOf(value);
         call('fit', [play.fit]);
-        ctx.showToast(fitToast(play.fit));
-        core.flow.pushUiState();
+        showToast(fitToast(play.fit));
+        deps.pushUiState();
         break;
       case 'skip':
-        ctx.showToast(setSkipIntro(storage, play, value));
-        core.flow.pushUiState();
+        showToast(setSkipIntro(storage, play, value));
+        deps.pushUiState();
         break;
       case 'skipEnd':
-        ctx.showToast(setSkipOutro(storage, play, value));
-        core.flow.pushUiState();
+        showToast(setSkipOutro(storage, play, value));
+        deps.pushUiState();
         break;
       case 'sleep':
         sleep.setSleepMode(value);
-        core.flow.pushUiState();
+        deps.pushUiState();
         break;
       case 'boost':
-        ctx.showToast(setBoost(storage, play, value));
+        showToast(setBoost(storage, play, value));
         break;
     }
   }
@@ -170,7 +189,7 @@ export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
         if (paused) watch.resetTick();
         play.playing = playing;
         // a pause keeps the position even when the page is never seen again
-        if (paused) core.flow.saveWatchProgress();
+        if (paused) deps.saveWatchProgress();
         break;
       }
       case 'ended':

@@ -1,4 +1,13 @@
-import type { DetailCore } from '../detailCore';
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
+import type { DetailState, PlaybackState } from '../detailState';
+
+export interface WatchTimeDeps {
+  state: DetailState;
+  play: PlaybackState;
+  endpoints: Pick<ServiceEndpoints, 'memberWatch'>;
+  now(): number;
+  sameUser(): boolean;
+}
 
 const MINUTE_S = 60;
 const MAX_STEP_S = 5;
@@ -7,16 +16,15 @@ const MAX_STEP_S = 5;
  * Watching time for the daily watch task: steady playback is counted from the gaps between
  * `time` messages, and every whole minute is reported to the service once.
  */
-export function createWatchTime(core: DetailCore) {
-  const { ctx, state, play } = core;
-  const now = () => ctx.platform.timers.now();
-  const counting = () => !play.hidden && !!state.user && core.flow.sameUser() && play.playing;
+export function createWatchTime(deps: WatchTimeDeps) {
+  const { state, play, endpoints, now } = deps;
+  const counting = () => !play.hidden && !!state.user && deps.sameUser() && play.playing;
 
   function report(): void {
     if (play.reportInFlight || play.watchSeconds < MINUTE_S || !counting()) return;
     play.watchSeconds -= MINUTE_S;
     play.reportInFlight = true;
-    ctx.endpoints.memberWatch().then(
+    endpoints.memberWatch().then(
       () => {
         play.reportInFlight = false;
         report();

@@ -1,21 +1,32 @@
 import { nativeCall } from '../../../core/native';
-import type { Orientation } from '../../../platform/types';
-import type { DetailCore } from '../detailCore';
+import type { PageTimers } from '../../../core/pageTimers';
+import type { NativePlugins, Orientation, Pages, System } from '../../../platform/types';
+import type { DetailState } from '../detailState';
+import type { PlayerBridge } from '../player/playerBridge';
 
 export const ORIENTATION_LOCK_MS = 800;
+
+export interface FullScreenDeps {
+  state: DetailState;
+  bridge: PlayerBridge;
+  timers: PageTimers<'portraitSettle' | 'portraitSettle2' | 'landscapeCheck1' | 'landscapeCheck2' | 'orientationLock'>;
+  system: Pick<System, 'info'>;
+  pages: Pick<Pages, 'setOrientation'>;
+  plugins: NativePlugins;
+  pushUiState(): void;
+}
 
 /**
  * Full screen: the player box covers the window in landscape. The page asks the platform to turn
  * itself; where the window stays portrait the box is turned by 90 degrees instead. The system bars
  * are hidden through "tavi-ime" while in full screen.
  */
-export function createFullScreen(core: DetailCore) {
-  const { ctx, state, bridge, timers } = core;
-  const { platform } = ctx;
+export function createFullScreen(deps: FullScreenDeps) {
+  const { state, bridge, timers, system, pages, plugins } = deps;
 
   const windowInfo = () => {
     try {
-      return platform.system.info();
+      return system.info();
     } catch {
       return undefined;
     }
@@ -26,11 +37,11 @@ export function createFullScreen(core: DetailCore) {
     return !!info && info.windowWidth > info.windowHeight;
   };
 
-  const setImmersive = (on: boolean) => nativeCall(platform.plugins, 'tavi-ime', (p) => p.setImmersive(on), undefined);
+  const setImmersive = (on: boolean) => nativeCall(plugins, 'tavi-ime', (p) => p.setImmersive(on), undefined);
 
   async function requestOrientation(orientation: Orientation): Promise<boolean> {
     try {
-      await platform.pages.setOrientation(orientation);
+      await pages.setOrientation(orientation);
       return true;
     } catch {
       return false;
@@ -75,7 +86,7 @@ export function createFullScreen(core: DetailCore) {
     if (!state.fullScreen || landscapeTest() === state.realLandscape) return;
     state.realLandscape = landscapeTest();
     computeBoxStyle();
-    core.flow.pushUiState();
+    deps.pushUiState();
   }
 
   async function toggleFullScreen(): Promise<void> {

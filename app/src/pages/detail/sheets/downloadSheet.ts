@@ -1,4 +1,9 @@
-import type { DetailCore } from '../detailCore';
+import type { SessionStore } from '../../../core/session';
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
+import type { Dialogs, Http } from '../../../platform/types';
+import type { DownloadStore } from '../../../stores/downloads/downloadStore';
+import type { DetailState } from '../detailState';
+import type { EpisodeLists } from '../sources/episodeLists';
 import { episodeLink } from '../sources/sourceEntries';
 
 const LOGIN_TEXT = '登录后才能下载';
@@ -6,16 +11,27 @@ const HOME = '/pages/home/home';
 export const DL_INFO_TIMEOUT_MS = 20_000;
 const BUSY = ['running', 'caching', 'wait'];
 
+export interface DownloadSheetDeps {
+  state: DetailState;
+  lists: EpisodeLists;
+  endpoints: Pick<ServiceEndpoints, 'resolve' | 'dlInfoUrl'>;
+  downloads: Pick<DownloadStore, 'list' | 'enqueue'>;
+  session: Pick<SessionStore, 'requireLoginOrLeave'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  http: Http;
+  showToast(text: string): void;
+  openSheet(kind: 'dl'): void;
+}
+
 /** The `dl` sheet: the episodes' download states, and queueing one episode in the download store. */
-export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') => void) {
-  const { ctx, state } = core;
-  const { dialogs, http } = ctx.platform;
+export function createDownloadSheet(deps: DownloadSheetDeps) {
+  const { state, lists, endpoints, downloads, session, dialogs, http, showToast, openSheet } = deps;
 
   function recomputeMarks(): void {
     const marks: Record<number, string> = {};
     const progress: Record<number, number> = {};
     if (state.title.id) {
-      for (const task of ctx.downloads.list()) {
+      for (const task of downloads.list()) {
         if (String(task.vodId) !== state.title.id) continue;
         marks[task.ep] = task.state;
         const p = Number(task.progress);
@@ -27,9 +43,9 @@ export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') =>
   }
 
   function openDownloads(): void {
-    if (!ctx.session.requireLoginOrLeave(LOGIN_TEXT, HOME)) return;
-    if (!core.flow.episodeCount()) {
-      ctx.showToast('暂无可下载的片源');
+    if (!session.requireLoginOrLeave(LOGIN_TEXT, HOME)) return;
+    if (!lists.episodeCount()) {
+      showToast('暂无可下载的片源');
       return;
     }
     openSheet('dl');
@@ -39,7 +55,7 @@ export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') =>
   async function resolved(url: string): Promise<string> {
     dialogs.showLoading('准备中…', true);
     try {
-      const answer = await ctx.endpoints.resolve(url);
+      const answer = await endpoints.resolve(url);
       return typeof answer.url === 'string' && answer.url ? answer.url : url;
     } catch {
       return url;
@@ -50,7 +66,7 @@ export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') =>
 
   async function secondsOf(url: string, n: number): Promise<number | undefined> {
     dialogs.showLoading(`第${n}集准备中…`, true);
-    const answer = await http.request({ url: ctx.endpoints.dlInfoUrl(url), method: 'GET', timeoutMs: DL_INFO_TIMEOUT_MS });
+    const answer = await http.request({ url: endpoints.dlInfoUrl(url), method: 'GET', timeoutMs: DL_INFO_TIMEOUT_MS });
     dialogs.hideLoading();
     if (answer.kind !== 'answer' || answer.status !== 200) return undefined;
     const body = answer.body as { ok?: unknown; secs?: unknown } | null;
@@ -60,38 +76,38 @@ export function createDownloadSheet(core: DetailCore, openSheet: (kind: 'dl') =>
   }
 
   async function downloadEpisode(n: number): Promise<void> {
-    if (!ctx.session.requireLoginOrLeave(LOGIN_TEXT, HOME)) return;
+    if (!session.requireLoginOrLeave(LOGIN_TEXT, HOME)) return;
     const link = episodeLink(state.sources[state.currentSource], n);
     if (!link) {
-      ctx.showToast('这一集的片源还没加载好，稍后再试');
+      showToast('这一集的片源还没加载好，稍后再试');
       return;
     }
     const mark = state.downloadMarks[n];
     if (mark === 'done') {
-      ctx.showToast(`第${n}集已下载，可在「我的下载」观看`);
+      showToast(`第${n}集已下载，可在「我的下载」观看`);
       return;
     }
     if (BUSY.includes(mark)) {
-      ctx.showToast(`第${n}集正在下载中`);
+      showToast(`第${n}集正在下载中`);
       return;
     }
     const url = link.direct ? link.url : await resolved(link.url);
     const secs = await secondsOf(url, n);
     if (secs === undefined) {
-      ctx.showToast('片源解析失败，换个源试试');
+      showToast('片源解析失败，换个源试试');
       return;
     }
-    ctx.downloads.enqueue({
+    downloads.enqueue({
       vodId: state.title.id,
       title: state.title.title,
       cover: state.title.poster,
       ep: n,
-      srcName: core.flow.sourceNames()[state.currentSource] ?? '',
+      srcName: lists.sourceNames()[state.currentSource] ?? '',
       url,
       secs,
     });
     recomputeMarks();
-    ctx.showToast(`第${n}集已加入下载，进度见「我的下载」`);
+    showToast(`第${n}集已加入下载，进度见「我的下载」`);
   }
 
   return { recomputeMarks, openDownloads, downloadEpisode };

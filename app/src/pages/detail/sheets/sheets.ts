@@ -1,20 +1,26 @@
+import type { System } from '../../../platform/types';
 import type { SheetKind } from '../derived';
-import type { DetailCore } from '../detailCore';
+import type { DetailState } from '../detailState';
+import type { DetailViewLink } from '../detailViewLink';
+
+export interface SheetsDeps {
+  state: DetailState;
+  system: Pick<System, 'info'>;
+  view: DetailViewLink;
+}
 
 /** The bottom sheets: the panel starts at the bottom edge of the player box, so the video stays visible. */
-export function createSheets(core: DetailCore) {
-  const { ctx, state } = core;
-
+export function createSheets({ state, system, view }: SheetsDeps) {
   function fallbackTop(): number {
     try {
-      return Math.round(ctx.platform.system.info().statusBarHeight + 240);
+      return Math.round(system.info().statusBarHeight + 240);
     } catch {
       return 260;
     }
   }
 
   function measurePanel(): void {
-    const bottom = core.view.playerBottom?.();
+    const bottom = view.playerBottom?.();
     state.panelTop = bottom !== undefined && bottom > 0 ? Math.round(bottom) : fallbackTop();
     state.panelMeasured = true;
   }
@@ -35,3 +41,5 @@ export function createSheets(core: DetailCore) {
 
   return { openDetailSheet, closeSheet, measurePanel, toggleOrder };
 }
+
+export type Sheets = ReturnType<typeof createSheets>;

@@ -1,30 +1,39 @@
 import type { ApiAnswer } from '../../../core/apiClient';
-import type { DetailCore } from '../detailCore';
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
+import type { DetailState, PlaybackState } from '../detailState';
 import { clampEpisode, hasEpisodes, sourceCountFrom, sourceOf, withSource, type SourceEntry } from './sourceEntries';
 
 export const FILL_WORKERS = 3;
+
+export interface SourceLoadingDeps {
+  state: DetailState;
+  play: PlaybackState;
+  endpoints: Pick<ServiceEndpoints, 'vod' | 'vodAll'>;
+  scrollSourceRow(): void;
+  playCurrent(): void;
+}
 
 /**
  * Finding the title's sources: all at once through `/api/vodall` (the empty ones filled in the
  * background), or one by index. Answers that arrive after the page closed are dropped.
  */
-export function createSourceLoading(core: DetailCore) {
-  const { ctx, state, play } = core;
+export function createSourceLoading(deps: SourceLoadingDeps) {
+  const { state, play, endpoints } = deps;
   const closed = () => play.destroyed;
 
   /** The entry becomes current, its row item centred, the episode clamped, and it plays. */
   function startSource(index: number, entry: SourceEntry): void {
     state.currentSource = index;
-    core.flow.scrollSourceRow();
+    deps.scrollSourceRow();
     state.currentEpisode = clampEpisode(state.currentEpisode, entry.eps.length);
-    core.flow.playCurrent();
+    deps.playCurrent();
   }
 
   /** Loads source `index` by itself; true when it has episodes (it then plays). */
   async function loadSourceByIndex(index: number): Promise<boolean> {
     let answer: ApiAnswer;
     try {
-      answer = await ctx.endpoints.vod(state.title.title, index);
+      answer = await endpoints.vod(state.title.title, index);
     } catch {
       if (!closed()) state.loading = false;
       return false;
@@ -48,7 +57,7 @@ export function createSourceLoading(core: DetailCore) {
       while (next < indexes.length && !closed()) {
         const index = indexes[next++];
         try {
-          const answer = await ctx.endpoints.vod(state.title.title, index);
+          const answer = await endpoints.vod(state.title.title, index);
           if (closed()) return;
           const first = answer.found && Array.isArray(answer.sources) ? sourceOf(answer.sources[0]) : null;
           if (hasEpisodes(first)) state.sources = withSource(state.sources, index, first);
@@ -65,7 +74,7 @@ export function createSourceLoading(core: DetailCore) {
     if (!state.title.title) return;
     let answer: ApiAnswer | undefined;
     try {
-      answer = await ctx.endpoints.vodAll(state.title.title);
+      answer = await endpoints.vodAll(state.title.title);
     } catch {
       answer = undefined;
     }
