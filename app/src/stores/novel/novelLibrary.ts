@@ -41,6 +41,9 @@ export interface NovelLibrary {
   clearAll(): void;
 }
 
+/** The fields a new entry starts from. */
+const blank = (): Omit<NovelShelfEntry, 'id'> => ({ title: '', author: '', cover: '', lastNum: 0, lastTitle: '', ts: 0 });
+
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '' || value === 0;
 
 /** Whether a failure may pass if tried again: no answer, or an answer that is not the service's refusal. */
@@ -157,7 +160,7 @@ export function createNovelLibrary(deps: NovelLibraryDeps): NovelLibrary {
   function addToShelf(entry: NovelEntryFields): NovelShelfEntry[] {
     const list = shelf();
     const stored = list.find((e) => e.id === entry.id);
-    const merged: NovelShelfEntry = { title: '', author: '', cover: '', lastNum: 0, lastTitle: '', ts: 0, ...stored, ...entry, ts: now() };
+    const merged: NovelShelfEntry = { ...blank(), ...stored, ...entry, ts: now() };
     const next = [merged, ...list.filter((e) => e.id !== entry.id)];
     writeList(SHELF_KEY, next);
     upload({ kind: 'shelf-save', entry: merged });
@@ -190,7 +193,7 @@ export function createNovelLibrary(deps: NovelLibraryDeps): NovelLibrary {
   }
 
   function pushHistory(entry: NovelEntryFields): void {
-    const merged: NovelShelfEntry = { title: '', author: '', cover: '', lastNum: 0, lastTitle: '', ts: 0, ...entry, ts: now() };
+    const merged: NovelShelfEntry = { ...blank(), ...entry, ts: now() };
     writeList(HISTORY_KEY, [merged, ...history().filter((e) => e.id !== entry.id)].slice(0, HISTORY_SIZE));
     upload({ kind: 'history-save', entry: merged });
   }
