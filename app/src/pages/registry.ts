@@ -12,6 +12,12 @@ import { createHomePage } from './home/home';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
 import MineEntryPage from './mine/MineEntryPage.vue';
+import BookPage from './novel/book/BookPage.vue';
+import NovelHomePage from './novel/home/NovelHomePage.vue';
+import { createNovelHomePage } from './novel/home/novelHome';
+import NovelRankPage from './novel/rank/NovelRankPage.vue';
+import { createNovelRankPage } from './novel/rank/novelRank';
+import { createBookPage } from './novel/book/book';
 import ReaderPage from './novel/reader/ReaderPage.vue';
 import { createReaderPage } from './novel/reader/reader';
 import { createMineEntryPage } from './mine/mineEntry';
@@ -50,6 +56,9 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
+  'pages/novel/novel': page(createNovelHomePage, NovelHomePage),
+  'pages/novel/rank': page(createNovelRankPage, NovelRankPage),
+  'pages/novel/book': page(createBookPage, BookPage),
   'pages/novel/reader': page(createReaderPage, ReaderPage),
 };
 

@@ -161,6 +161,7 @@ export function createFakePlatform() {
       playableUrl: () => Promise.resolve(''),
       openWithSystem: () => false,
     },
+    layout: { observeSize: () => () => undefined, fontsReady: () => Promise.resolve() },
     log: (...parts) => void logs.push(parts),
   };
 

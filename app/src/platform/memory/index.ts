@@ -4,6 +4,7 @@ import { createJsonStorage } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
+import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
@@ -77,6 +78,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    layout: createMemoryLayout(),
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {

@@ -8,6 +8,7 @@ import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebLayout } from './layout';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
@@ -70,6 +71,7 @@ export function createWebPlatform(view: Window = window): Platform {
     get files() {
       return getFiles();
     },
+    layout: createWebLayout(doc),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
