@@ -9,10 +9,12 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebLayout } from './layout';
+import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
+import { createWebViews } from './webViews';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
@@ -72,6 +74,8 @@ export function createWebPlatform(view: Window = window): Platform {
       return getFiles();
     },
     layout: createWebLayout(doc),
+    webViews: createWebViews(view),
+    localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }

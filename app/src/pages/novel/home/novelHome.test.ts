@@ -100,7 +100,7 @@ describe('search', () => {
     expect(ids(page)).toEqual(['1', '2', '3']);
   });
 
-  it('does nothing for blank text and toasts the client's text for a refusal without a message', async () => {
+  it('does nothing for blank text and toasts the client\'s text for a refusal without a message', async () => {
     const seen = toasts();
     const page = home();
     page.state.searchText = '   ';
