@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from './harness';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { expectToast, launchBrowser, startService, topPage, type RunningService } from './harness';
+import { detail, loggedIn, playerFrame, timeAdvances } from './session';
 import { demoStream, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
 
 let service: RunningService;
@@ -58,6 +59,45 @@ describe('what a viewer sees while an episode loads', () => {
     expect(await loadingSeen(player.frame)).toBe(true);
     release();
     await expect.poll(() => loadingSeen(player.frame), { timeout: 30000, interval: 250 }).toBe(false);
+    await context.close();
+  });
+});
+
+describe('messages over the full-screen player', () => {
+  /** What is drawn (and tapped) at the centre of the element of `selector` holding `text`: "on top" when it is that element. */
+  const atCentreOf = (page: Page, selector: string, text: string) =>
+    page.evaluate(
+      ([sel, wanted]) => {
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.includes(wanted));
+        if (!el) return 'missing';
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && el.contains(hit) ? 'on top' : `${hit?.tagName}.${hit?.className}`;
+      },
+      [selector, text] as const,
+    );
+
+  it.each([
+    ['portrait, from the full-screen button', { width: 375, height: 812 }],
+    ['a landscape window', { width: 812, height: 375 }],
+  ])('a toast is seen and tapped above the player in %s', async (_, viewport) => {
+    const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, viewport.width > viewport.height ? '719002' : '719001');
+    await topPage(page).locator('.title-card', { hasText: '集' }).first().click();
+    await timeAdvances(page);
+    const frame = await playerFrame(page);
+    const box = detail(page).locator('.player');
+    if (!(await box.getAttribute('class'))?.includes('player--fs')) {
+      await frame.locator('#bFs').click();
+      await expect.poll(() => box.getAttribute('class')).toContain('player--fs');
+    }
+    await frame.locator('body').click({ position: { x: 200, y: 150 } });
+    await frame.locator('[data-act="spd"]').click();
+    await frame.locator('#spd [data-rate="1.5"]').click();
+    await expectToast(page, '已切换 1.5x 倍速');
+    // past the toast's fade-in
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await atCentreOf(page, 'section.page-frame[data-page="pages/detail/detail"] .t-toast', '已切换 1.5x 倍速')).toBe('on top');
     await context.close();
   });
 });
