@@ -101,3 +101,41 @@ describe('messages over the full-screen player', () => {
     await context.close();
   });
 });
+
+describe('the episode row', () => {
+  /** Whether the current episode's chip lies wholly inside the row's visible part. */
+  const currentChipShown = (page: Page) =>
+    detail(page).evaluate((root) => {
+      const row = root.querySelector('.chip--on')?.parentElement;
+      const chip = root.querySelector('.chip--on');
+      if (!row || !chip) return false;
+      const r = row.getBoundingClientRect();
+      const c = chip.getBoundingClientRect();
+      return c.left >= r.left - 1 && c.right <= r.right + 1;
+    });
+
+  it('follows the current episode on resume, on a source switch and on a tap', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, '719003');
+    const card = topPage(page).locator('.title-card', { hasText: '集' }).first();
+    const name = (await card.locator('.title-card__title').innerText()).trim();
+    await card.click();
+    const chips = detail(page).locator('.chip');
+    await expect.poll(() => chips.count(), { timeout: 15000 }).toBeGreaterThan(8);
+    // watched episode 8, left, and came back (every source of the demo series has 8 or more)
+    const last = 8;
+    await chips.nth(last - 1).click();
+    await expect.poll(() => detail(page).locator('.chip--on').innerText()).toBe(String(last));
+    await timeAdvances(page, 1.5);
+    await page.goBack();
+    await topPage(page).locator('.title-card', { hasText: name }).first().click();
+    await expect.poll(() => detail(page).locator('.chip--on').innerText(), { timeout: 15000 }).toBe(String(last));
+    await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+
+    await detail(page).locator('.source').nth(1).click();
+    await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+    await chips.nth(3).click();
+    await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+    await context.close();
+  });
+});
