@@ -53,7 +53,7 @@ const shownParagraphs = (page: Page) =>
 describe('the reader road', () => {
   let bookTitle = '';
 
-  it('novel tab → book → read, turns pages, comes back at the same page after a reload and after leaving', async () => {
+  it('novel tab → book → read, turns pages, comes back at the same page after a reload, a rotation and leaving', async () => {
     const context = await phoneContext(browser);
     const page = await loggedIn(service, context, '71301');
     const errors: string[] = [];
@@ -82,6 +82,12 @@ describe('the reader road', () => {
     await page.reload();
     await expect.poll(() => pageIndex(page), { timeout: 15000 }).toBe(5);
     expect(await shownParagraphs(page)).toEqual(onPageFive);
+
+    // a rotation lays the chapter out anew and keeps the page's first paragraph on screen, both ways
+    for (const size of [{ width: 812, height: 375 }, { width: 375, height: 812 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(async () => (await shownParagraphs(page)).includes(onPageFive[0]), { timeout: 5000 }).toBe(true);
+    }
 
     // after the reload the reader stands on the entry page: back leads there; the novel tab's shelf card back in
     await reader(page).getByRole('button', { name: '返回' }).click();
