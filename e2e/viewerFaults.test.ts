@@ -139,3 +139,27 @@ describe('the episode row', () => {
     await context.close();
   });
 });
+
+describe('full screen as the window turns', () => {
+  const boxOf = async (page: Page) => {
+    const box = (await detail(page).locator('.player').boundingBox())!;
+    return { w: Math.round(box.width), h: Math.round(box.height), cls: (await detail(page).locator('.player').getAttribute('class')) ?? '' };
+  };
+
+  it('full screen from the button turns into the real landscape when the phone turns, and back', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, '719004');
+    await topPage(page).locator('.title-card', { hasText: '集' }).first().click();
+    await timeAdvances(page);
+    await (await playerFrame(page)).locator('#bFs').click();
+    const style = () => detail(page).locator('.player').getAttribute('style');
+    await expect.poll(style, { timeout: 5000 }).toContain('rotate(90deg)');
+    await page.setViewportSize({ width: 812, height: 375 });
+    await expect.poll(style, { timeout: 5000 }).not.toContain('rotate');
+    expect(await boxOf(page)).toMatchObject({ w: 812, h: 375 });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect.poll(style, { timeout: 5000 }).toContain('rotate(90deg)');
+    expect((await boxOf(page)).cls).toContain('player--fs');
+    await context.close();
+  });
+});
