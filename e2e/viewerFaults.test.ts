@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { expectToast, launchBrowser, startService, topPage, type RunningService } from './harness';
 import { detail, loggedIn, playerFrame, timeAdvances } from './session';
-import { demoStream, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
+import { demoStream, encodeDanmakuText, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
 
 let service: RunningService;
 let browser: Browser;
@@ -160,6 +160,22 @@ describe('full screen as the window turns', () => {
     await page.setViewportSize({ width: 375, height: 812 });
     await expect.poll(style, { timeout: 5000 }).toContain('rotate(90deg)');
     expect((await boxOf(page)).cls).toContain('player--fs');
+    await context.close();
+  });
+});
+
+describe('danmaku beside the player controls', () => {
+  it('keep clear of the back control of the small player', async () => {
+    const context = await phone();
+    const player = await openHarnessedPlayer(context, service.url);
+    await playing(player, '/media/hls/c/index.m3u8', 21);
+    for (let i = 0; i < 12; i++) await player.call('danmu', encodeDanmakuText(`第${i}条弹幕`), '#ffffff', 'm', 0, 1, 0);
+    await expect.poll(() => player.frame.locator('#dml .dm').count(), { timeout: 5000 }).toBeGreaterThan(3);
+    const { backBottom, tops } = await player.frame.evaluate(() => ({
+      backBottom: document.getElementById('backP')!.getBoundingClientRect().bottom,
+      tops: [...document.querySelectorAll('#dml .dm')].map((el) => el.getBoundingClientRect().top),
+    }));
+    expect(Math.min(...tops)).toBeGreaterThanOrEqual(backBottom);
     await context.close();
   });
 });
