@@ -116,12 +116,14 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
     },
   });
 
+  let onScreen = false;
   const popup = createPopupNotice({
     popup: () => ctx.endpoints.popup(),
     storage: platform.storage,
     timers: pageTimers,
     now: () => timers.now(),
     showDialog: ctx.showDialog,
+    visible: () => onScreen,
   });
 
   function showSections(sections: SectionIds[]): void {
@@ -285,13 +287,19 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       if (recommended) showRecommended(recommended);
     },
     onShow() {
+      onScreen = true;
+      popup.resume();
       // a service that came back while the page was away is asked again without a tap
       if (state.tab !== RECOMMENDED && state.error && !state.grid.length && !state.reloadRunning) void loadGrid(state.tab, true);
       void loadRecommended(false);
       badges.schedule([...state.sections.flatMap((s) => s.items.map((c) => c.id)), ...state.grid.map((c) => c.id)]);
     },
+    onHide() {
+      onScreen = false;
+    },
     onUnload() {
       pageTimers.clearAll();
+      popup.cancel();
       badges.stop();
       releases.splice(0).forEach((release) => release());
     },

@@ -23,8 +23,9 @@ function dueAgain(seen: unknown, signature: string, freq: number, now: number): 
 
 /**
  * The operators' popup notice: asked once, shown as the app's dialog after its delay (at most a
- * minute), and not again before its frequency allows. The delay waits in the page's 'popup' timer,
- * which the page's unload clears.
+ * minute), and not again before its frequency allows. It belongs to the home page: while another
+ * page covers it (the app was opened at a title's address, say) the notice waits for the home page
+ * to be shown. The delay waits in the page's 'popup' timer, which the page's unload clears.
  */
 export function createPopupNotice(deps: {
   popup: () => Promise<ApiAnswer>;
@@ -32,7 +33,11 @@ export function createPopupNotice(deps: {
   timers: PageTimers<'popup'>;
   now: () => number;
   showDialog: (options: DialogOptions) => Promise<boolean>;
+  /** The home page is the one on screen. */
+  visible: () => boolean;
 }) {
+  let waiting: (() => void) | undefined;
+
   async function run(): Promise<void> {
     let notice: ApiAnswer;
     try {
@@ -52,18 +57,31 @@ export function createPopupNotice(deps: {
       seen = undefined;
     }
     if (!dueAgain(seen, signature, numberOr0(notice.freq), now)) return;
-    try {
-      deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: now });
-    } catch {
-      // shown anyway; it may be shown once more next time
-    }
     const delay = Math.min(Math.max(numberOr0(notice.delay), 0), MAX_DELAY_S);
     const show = () => {
+      if (!deps.visible()) {
+        waiting = show;
+        return;
+      }
+      waiting = undefined;
+      try {
+        deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: deps.now() });
+      } catch {
+        // shown anyway; it may be shown once more next time
+      }
       void deps.showDialog({ title, content, confirmText: '我知道了', showCancel: false });
     };
     if (delay > 0) deps.timers.after('popup', delay * 1000, show);
     else show();
   }
 
-  return { run };
+  return {
+    run,
+    /** The home page is shown again: a notice that waited for it is shown now. */
+    resume: () => waiting?.(),
+    /** The page closes: a notice that waits is dropped (its timer goes with the page's). */
+    cancel() {
+      waiting = undefined;
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import type { DetailState, PlaybackState } from '../detailState';
 import type { PlayerBridge } from './playerBridge';
+import { skipPoints } from './skipPoints';
 
 export interface EpisodeFlowDeps {
   state: DetailState;
@@ -46,8 +47,8 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
    * the old video cannot end the new episode at once.
    */
   function checkOutro(): void {
-    if (play.skipOutro > 0 && play.duration > 0 && play.gotMedia && !play.outroLatch) {
-      const point = play.duration - play.skipOutro;
+    const point = skipPoints(play).outro;
+    if (point > 0 && play.gotMedia && !play.outroLatch) {
       if (play.previousPosition < point && play.position >= point) {
         play.outroLatch = true;
         episodeEnd();
