@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
 import type { PageHooks } from '../../../platform/types';
+import { createPageTimers } from '../../../core/pageTimers';
 import { createReaderOpener } from '../openReader';
 
 export type BookContext = Pick<AppContext, 'platform' | 'endpoints' | 'api' | 'session' | 'novels' | 'showToast' | 'events'>;
@@ -48,7 +49,7 @@ export function createBookPage(ctx: BookContext) {
     progressChapter: 1,
     progressTitle: '第1章',
   });
-  const opener = createReaderOpener(platform, state);
+  const opener = createReaderOpener(platform, createPageTimers<'readerOverlay'>(platform.timers), state);
 
   function readPosition(): void {
     const num = novels.readProgress(state.id).num;

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../core/context';
 import type { PageHooks } from '../../../platform/types';
 import type { NovelShelfEntry } from '../../../stores/novel/types';
 import { appendNew, bookItems, type BookItem } from '../bookItems';
+import { createPageTimers } from '../../../core/pageTimers';
 import { createReaderOpener } from '../openReader';
 
 export type NovelHomeContext = Pick<AppContext, 'platform' | 'endpoints' | 'api' | 'novels' | 'showToast' | 'events'>;
@@ -42,7 +43,7 @@ export function createNovelHomePage(ctx: NovelHomeContext) {
     history: [] as ShelfCard[],
     opening: false,
   });
-  const opener = createReaderOpener(platform, state);
+  const opener = createReaderOpener(platform, createPageTimers<'readerOverlay'>(platform.timers), state);
   /** Counts list and search requests: only the answer of the latest one fills the list. */
   let generation = 0;
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
-import type { PageEntry, PageHooks, TimerId } from '../../../platform/types';
+import { createPageTimers } from '../../../core/pageTimers';
+import type { PageEntry, PageHooks } from '../../../platform/types';
 import { createAutoTurnTicker } from './autoTurn';
 import { createChapterCache, normaliseChapter, type ReaderChapter } from './chapterCache';
 import { bookProgress, chapterHeading } from './chapterText';
@@ -76,7 +77,8 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
   let aloud: ReadAloudLink = NO_READ_ALOUD;
   const cache = createChapterCache();
   const swipe = createSwipe();
-  const ticker = createAutoTurnTicker(timers, () => autoTick());
+  const pageTimers = createPageTimers<'opening' | 'autoTurn'>(timers);
+  const ticker = createAutoTurnTicker(pageTimers, () => autoTick());
   let unloaded = false;
   let continueAloud = false;
   let goToLastPage = false;
@@ -86,14 +88,12 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
   /** What a chapter shown before the box was measured still has to do once it is laid out. */
   let afterLayout: (() => void) | undefined;
   let loadToken = 0;
-  let openingTimer: TimerId | undefined;
 
   const theme = () => themeOf(state.theme);
   const bookTitle = () => text(state.book.title) || `书籍 ${state.bookId}`;
 
   const hideOpening = () => {
-    if (openingTimer !== undefined) timers.clearTimeout(openingTimer);
-    openingTimer = undefined;
+    pageTimers.clear('opening');
     platform.dialogs.hideLoading();
   };
 
@@ -416,7 +416,7 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
 
   function onLoad(query: Record<string, string>): void {
     platform.dialogs.showLoading(OPENING_TEXT, true);
-    openingTimer = timers.setTimeout(hideOpening, OPENING_MAX_MS);
+    pageTimers.after('opening', OPENING_MAX_MS, hideOpening);
     if (!ctx.session.requireLoginOrLeave(LOGIN_TEXT, LOGIN_FALLBACK)) {
       hideOpening();
       return;
@@ -461,7 +461,7 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
       hideOpening();
       unloaded = true;
       cache.clear();
-      ticker.stop();
+      pageTimers.clearAll();
       aloud.stop(false);
       aloud.unload();
     },
