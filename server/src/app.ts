@@ -70,7 +70,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setNotFoundHandler(notFoundReply);
   installVersionGate(app, config);
 
-  const ctx: RouteContext = { config, db };
+  const ctx: RouteContext = { config, db, log };
   for (const plugin of routePlugins) await app.register(plugin, ctx);
   return app;
 }

@@ -1,5 +1,6 @@
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
 import { novelMigrations } from './novelSchema';
 import type { Database } from './database';
@@ -53,6 +54,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...guardMigrations,
 ];
 
 export function schemaVersion(db: Database): number {
