@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { RouteContext } from './context';
 import { openDatabase } from './db/database';
-import { errorReplier, notFoundReply } from './errorReplies';
+import { errorReplier, installErrorPolicy } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
@@ -25,7 +25,7 @@ import { installVersionGate } from './versionGate';
 export type { RouteContext } from './context';
 
 export interface BuildOptions {
-  /** Where the request log and failures are written when `config.log` is on (default: stdout). */
+  /** Where failures are written, and the request log when `config.log` is on (default: stdout when it is on). */
   logSink?: LogSink;
   /** Where first-start notices go (default: the console). */
   notice?: (line: string) => void;
@@ -52,9 +52,21 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
 
 /** The whole service for a config: database opened, migrated and seeded, every route area registered. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const log = config.log ? (options.logSink ?? process.stdout) : undefined;
-  const replyToError = errorReplier(log);
-  const app = Fastify({ logger: false, frameworkErrors: replyToError });
+  // Failures are logged wherever a sink is given, even when the request log is off.
+  const failureLog = options.logSink ?? (config.log ? process.stdout : undefined);
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: errorReplier(failureLog),
+    // A client that sends half a request, or keeps a connection silent, gives its socket back.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // how often slow requests are looked for; the time-outs above are met to within this
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -65,12 +77,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
 
-  if (log) installRequestLog(app, log);
-  app.setErrorHandler(replyToError);
-  app.setNotFoundHandler(notFoundReply);
+  if (config.log) installRequestLog(app, options.logSink ?? process.stdout);
+  installErrorPolicy(app, failureLog);
   installVersionGate(app, config);
 
-  const ctx: RouteContext = { config, db, log };
+  const ctx: RouteContext = { config, db, log: failureLog };
   for (const plugin of routePlugins) await app.register(plugin, ctx);
   return app;
 }

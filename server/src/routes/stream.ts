@@ -7,7 +7,6 @@ import { isPlaylistText } from '../dl/playlist';
 import { playerContentType, SNIFF_BYTES } from '../dl/playerContent';
 import { guardedBody, NoOutsideSlot, takeOutsideSlot } from '../outsideSlots';
 import { fail } from '../envelope';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 const PROXY_PATH = '/api/stream';
 const MAX_REDIRECTS = 3;
@@ -158,7 +157,6 @@ const looksLikePlaylist = (address: URL, type: string) =>
  * Segments keep their Range requests and stream through without being held in memory.
  */
 export async function streamRoutes(app: FastifyInstance, opts: { config: ServerConfig }): Promise<void> {
-  answerFailuresInEnvelope(app);
   app.get<{ Querystring: { u: string } }>(
     PROXY_PATH,
     {
@@ -212,7 +210,7 @@ export async function streamRoutes(app: FastifyInstance, opts: { config: ServerC
       }
       const type = res.headers.get('content-type') ?? '';
       // every read of the outside body is cut once it stalls or runs too long
-      const guarded = guardedBody(res.body as AsyncIterable<Uint8Array>, { idleMs: config.fetchIdleMs, maxMs: config.fetchMaxMs, abort: stop, release });
+      const guarded = guardedBody(res.body as unknown as AsyncIterable<Uint8Array>, { idleMs: config.fetchIdleMs, maxMs: config.fetchMaxMs, abort: stop, release });
       if (res.status !== 206 && looksLikePlaylist(answer.address, type)) {
         const text = await readPlaylist(guarded).catch(() => undefined);
         await guarded.return(undefined);

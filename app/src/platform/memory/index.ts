@@ -6,10 +6,11 @@ import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard'
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
+import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
-import { createMemoryTimers } from './timers';
+import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
 export interface MemoryPlatformOptions {
   stackLimit?: number;
@@ -17,6 +18,7 @@ export interface MemoryPlatformOptions {
   resourceVersion?: string;
   system?: Partial<SystemInfo>;
   files?: MemoryFilesOptions;
+  timers?: MemoryTimersOptions;
 }
 
 /** Everything a test steers or inspects on the memory platform. */
@@ -27,6 +29,8 @@ export interface MemoryPlatformControl {
   clipboard: MemoryClipboardControl;
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
+  webViews: MemoryWebViewsControl;
+  localMedia: MemoryLocalMediaControl;
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -56,6 +60,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
+  const webViews = createMemoryWebViews();
+  const localMedia = createMemoryLocalMedia();
 
   const host = createPageHost({
     stackLimit: options.stackLimit,
@@ -67,7 +73,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const platform: Platform = {
     storage: createJsonStorage(() => text.store),
     http: http.http,
-    timers: createMemoryTimers(),
+    timers: createMemoryTimers(options.timers),
     pages: host.pages,
     app: host.app,
     dialogs: dialogs.dialogs,
@@ -77,6 +83,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    webViews: webViews.webViews,
+    localMedia: localMedia.localMedia,
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -86,6 +94,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     clipboard: clipboard.control,
     system: system.control,
     plugins: plugins.control,
+    webViews: webViews.control,
+    localMedia: localMedia.control,
     get files() {
       return files().control;
     },

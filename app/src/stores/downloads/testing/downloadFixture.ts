@@ -1,6 +1,6 @@
 import { createEventBus } from '../../../core/events';
 import { useFakeClock } from '../../../core/testing/async';
-import { answer, createFakePlatform, globalTimers, noAnswer } from '../../../core/testing/fakePlatform';
+import { answer, createTestPlatform, globalTimers, noAnswer } from '../../../platform/memory/testPlatform';
 import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
 import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createDownloadStore } from '../downloadStore';
@@ -38,7 +38,7 @@ export { answer, noAnswer };
 export const MEMBER_QUERY = '&account=777&skey=k7';
 
 export function downloadFixture(options: MemoryFilesOptions = {}) {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const { files, control: transfers } = createScriptedFiles(options);
   fake.platform.files = files;
   fake.platform.timers = globalTimers();
