@@ -39,6 +39,7 @@ describe('the relay to the built-in stand-in', () => {
     ['a path in the anime id', '/api/danmu/episodes', { animeId: '../../api/admin' }],
     ['a query in the episode id', '/api/danmu/comments', { episodeId: '1?x=1' }],
     ['a blank keyword', '/api/danmu/search', { keyword: '   ' }],
+    ['a keyword with half a surrogate pair', '/api/danmu/search', { keyword: '片\ud800名' }],
   ])('refuses %s', async (_case, url, body) => {
     expect((await post(url, body)).body).toEqual({ ok: false, msg: '请求参数不正确' });
   });

@@ -154,7 +154,9 @@ export async function danmuRelayRoutes(app: FastifyInstance, ctx: RelayContext):
         memberAccount(request),
         () => {
           const keyword = request.body.keyword.trim();
-          return keyword ? `search/anime?keyword=${encodeURIComponent(keyword)}` : undefined;
+          // half of a surrogate pair is no text and cannot go into an address
+          if (!keyword || /\p{Cs}/u.test(keyword)) return undefined;
+          return `search/anime?keyword=${encodeURIComponent(keyword)}`;
         },
         (body) => ({ animes: shape.animes(body) }),
       ),
