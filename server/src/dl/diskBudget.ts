@@ -28,11 +28,22 @@ const FREE_CHECK_BYTES = 8 * 1024 * 1024;
  */
 export function createDiskBudget(options: DiskBudgetOptions) {
   let stored = 0;
+  const found: { name: string; usedAt: number }[] = [];
   for (const name of readdirSync(options.dir)) {
     const path = join(options.dir, name);
     if (name.endsWith('.part')) rmSync(path, { force: true });
-    else if (name.endsWith('.ts')) stored += statSync(path).size;
+    else if (name.endsWith('.ts')) {
+      const info = statSync(path);
+      stored += info.size;
+      found.push({ name, usedAt: info.mtimeMs });
+    }
   }
+  // Order of use, most recent highest. File times (which the preparer renews on each use) give the
+  // order of copies from before a restart; after that a counter does, since two uses within one
+  // tick of the file-time clock would look equally old.
+  let uses = 0;
+  const lastUse = new Map<string, number>();
+  for (const copy of found.sort((a, b) => a.usedAt - b.usedAt)) lastUse.set(copy.name, ++uses);
   let writing = 0;
   let sinceFreeCheck = Infinity;
 
@@ -47,13 +58,14 @@ export function createDiskBudget(options: DiskBudgetOptions) {
     const copies = await Promise.all(
       names.map(async (name) => {
         const info = await stat(join(options.dir, name)).catch(() => undefined);
-        return { name, size: info?.size ?? 0, usedAt: info?.mtimeMs ?? 0 };
+        return { name, size: info?.size ?? 0, usedAt: lastUse.get(name) ?? 0 };
       }),
     );
     copies.sort((a, b) => a.usedAt - b.usedAt);
     for (const copy of copies) {
       if (stored + writing + needed <= options.maxBytes) break;
       await rm(join(options.dir, copy.name), { force: true });
+      lastUse.delete(copy.name);
       stored -= copy.size;
     }
   };
@@ -77,13 +89,21 @@ export function createDiskBudget(options: DiskBudgetOptions) {
       }
       writing += bytes;
     },
-    /** A preparation ended: its `bytes` became a finished copy, or were removed (`kept` false). */
-    settle(bytes: number, kept: boolean): void {
+    /** A preparation ended: its `bytes` became the finished copy `name`, or were removed (`kept` false). */
+    settle(name: string, bytes: number, kept: boolean): void {
       writing -= bytes;
-      if (kept) stored += bytes;
+      if (kept) {
+        stored += bytes;
+        lastUse.set(name, ++uses);
+      }
     },
-    /** A finished copy of `bytes` was removed. */
-    forget(bytes: number): void {
+    /** The copy `name` was just used: it is among the last to make room. */
+    used(name: string): void {
+      if (lastUse.has(name)) lastUse.set(name, ++uses);
+    },
+    /** The finished copy `name` of `bytes` was removed. */
+    forget(name: string, bytes: number): void {
+      lastUse.delete(name);
       stored = Math.max(0, stored - bytes);
     },
   };

@@ -192,12 +192,12 @@ export function createPreparer(options: PreparerOptions) {
       const job = build({ fetcher, address, target, signal: closing.signal, room: (bytes) => budget.take(bytes, busyName) }, written).then(
         (file) => {
           inFlight.delete(canonical);
-          budget.settle(written.bytes, true);
+          budget.settle(basename(target), written.bytes, true);
           return file;
         },
         (error: unknown) => {
           inFlight.delete(canonical);
-          budget.settle(written.bytes, false);
+          budget.settle(basename(target), written.bytes, false);
           failed.add(canonical);
           if (!closing.signal.aborted) options.warn(address, error instanceof Error ? error.message : String(error));
           throw error;
@@ -215,8 +215,11 @@ export function createPreparer(options: PreparerOptions) {
     },
     /** Marks a copy as just used, so that it is among the last to make room. */
     async touch(canonical: string): Promise<void> {
+      const path = preparedPath(options.dataDir, canonical);
+      budget.used(basename(path));
+      // the file time carries the order of use over a restart
       const now = new Date();
-      await utimes(preparedPath(options.dataDir, canonical), now, now).catch(() => undefined);
+      await utimes(path, now, now).catch(() => undefined);
     },
     /** Removes the finished copy; one still being prepared is left to finish. */
     async drop(canonical: string): Promise<void> {
@@ -224,7 +227,7 @@ export function createPreparer(options: PreparerOptions) {
       const ready = await readyFile(canonical);
       if (!ready) return;
       await rm(ready.path, { force: true });
-      budget.forget(ready.size);
+      budget.forget(basename(ready.path), ready.size);
     },
     /** Stops every preparation under way and resolves once each has removed its partial file. */
     async close(): Promise<void> {
