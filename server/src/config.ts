@@ -55,6 +55,8 @@ export interface ServerConfig {
   passwordLog2N: number;
   /** Password hashes computed at once; logins beyond wait in a bounded queue (TAVI_HASH_PARALLEL). */
   hashParallel: number;
+  /** Logins and registrations that may wait for a password hash; beyond, they are refused as busy (TAVI_HASH_WAITING). */
+  hashWaiting: number;
 }
 
 const positive = (value: string | undefined, fallback: number): number => (Number(value) > 0 ? Number(value) : fallback);
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionIdleMs: positive(env.TAVI_SESSION_IDLE_DAYS, 30) * 24 * 3600_000,
     passwordLog2N: 17,
     hashParallel: positive(env.TAVI_HASH_PARALLEL, 2),
+    hashWaiting: positive(env.TAVI_HASH_WAITING, 64),
   };
 }
 

@@ -37,4 +37,8 @@ export const guardMigrations: string[] = [
   );
   CREATE INDEX dl_claims_account ON dl_claims (account, at);
   `,
+  `
+  -- The scrypt cost (log2 of N) each stored password was derived with; older ones used 14.
+  ALTER TABLE users ADD COLUMN password_cost INTEGER NOT NULL DEFAULT 14;
+  `,
 ];

@@ -27,9 +27,3 @@ export function markSessionUsed(db: Database, skeyHash: string, now: number): vo
 export function dropSession(db: Database, skeyHash: string): void {
   stmt(db, 'DELETE FROM sessions WHERE skey_hash = ?').run(skeyHash);
 }
-
-/** Ends every login of the account but the one of `keepHash` (after a password change, say). */
-export function revokeOtherSessions(db: Database, account: string, keepHash: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE account = ? AND skey_hash <> ?').run(account, keepHash);
-}
-
