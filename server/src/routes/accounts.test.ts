@@ -249,4 +249,14 @@ describe('login keys', () => {
     vi.setSystemTime(1_700_000_000_000 + 60 * DAY + 2);
     expect((await memberCall(used)).body).toMatchObject({ ok: false, kick: true });
   });
+
+  it('end on logout, that key only', async () => {
+    await postJson(t.app, '/api/register', form({ account: '2024', password: TEST_PASSWORD }));
+    const login = async () => ((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body.user as { skey: string }).skey;
+    const [phone, tablet] = [await login(), await login()];
+    expect((await postJson(t.app, '/api/logout', { account: '2024', skey: phone })).body).toEqual({ ok: true });
+    expect((await memberCall(phone)).body).toMatchObject({ ok: false, kick: true });
+    expect((await memberCall(tablet)).body.kick).toBeUndefined();
+    expect((await postJson(t.app, '/api/logout', { account: '2024', skey: phone })).body).toMatchObject({ kick: true });
+  });
 });

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { newSkey } from '../auth';
+import { memberRoute, newSkey, skeyHash } from '../auth';
 import type { RouteContext } from '../context';
 import { Brake, LOGIN_RULE, REGISTER_RULE } from '../brake';
 import { inviteCreditTaken, recordInviteCredit } from '../db/inviteCredits';
-import { addSession } from '../db/sessions';
+import { addSession, dropSession } from '../db/sessions';
 import { findUser, insertUser, setPassword, userExists } from '../db/users';
 import { fail, ok } from '../envelope';
 import { HashQueueFull, inHashQueue } from '../hashQueue';
@@ -161,6 +161,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       return ok({ user: { account, nick: user.nick, mail: user.mail, avatar: user.avatar, skey } });
     },
   );
+
+  // Ends the login of the key sent, so a key that got out no longer works once its owner logs out.
+  app.post<{ Body: { skey: string } }>('/api/logout', memberRoute(ctx), async (request) => {
+    dropSession(db, skeyHash(String(request.body.skey)));
+    return ok();
+  });
 
   app.get<{ Querystring: { account: string } }>(
     '/api/user',
