@@ -11,8 +11,6 @@ import { createPreparer, episodeSeconds, type PreparedFile, type StartRefusal } 
 import { parseRange } from '../dl/range';
 import { redactUrl } from '../logging';
 
-/** Longest one fetched playlist or segment may take, body included. */
-const FETCH_MAX_MS = 10 * 60_000;
 /** Preparations one account may have running at once. */
 const ACCOUNT_PARALLEL = 2;
 /** Copies one account may hold (asked for and not yet "done"). */
@@ -70,7 +68,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
       ownPort: config.port,
       fetchHosts: config.fetchHosts,
       idleMs: config.fetchIdleMs,
-      maxMs: FETCH_MAX_MS,
+      maxMs: config.fetchMaxMs,
       parallel: config.fetchParallel,
     });
 
