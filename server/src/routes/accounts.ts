@@ -52,7 +52,7 @@ function registrationProblem(form: { account: string; password: string; nick: st
   return undefined;
 }
 
-/** Registration, login and the public profile. */
+/** Registration, login, logout and the public profile. */
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, config } = ctx;
   const loginBrake = new Brake(db, 'login', LOGIN_RULE);
