@@ -232,7 +232,8 @@ describe('what one caller can cost', () => {
     release();
     await settled(urls[0]);
     await settled(urls[1]);
-    expect((await status(urls[2])).json().state).toBe('ready');
+    // the third, still being prepared for the other account, is no longer refused to this one
+    expect(await settled(urls[2])).toMatchObject({ ok: true, state: 'ready' });
   });
 
   it('lets one account hold ten copies and refuses an eleventh until it says "done" for one', async () => {
