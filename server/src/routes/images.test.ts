@@ -51,7 +51,7 @@ describe('/api/img', () => {
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    t = await catalogueTestApp([imageRoutes], { config: testConfig('/nonexistent', { fetchHosts: [new URL(base).host], fetchIdleMs: 300 }) });
+    t = await catalogueTestApp([imageRoutes], { config: testConfig('/nonexistent', { fetchHosts: [new URL(base).host], fetchIdleMs: 1000 }) });
   });
   afterAll(async () => {
     for (const res of held) res.end();

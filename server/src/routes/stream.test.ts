@@ -61,7 +61,7 @@ beforeAll(async () => {
   outside = await startOutside();
   service = Fastify();
   installErrorPolicy(service, undefined);
-  const config = { ...loadConfig({}), fetchHosts: [`localhost:${outside.port}`], fetchIdleMs: 300 };
+  const config = { ...loadConfig({}), fetchHosts: [`localhost:${outside.port}`], fetchIdleMs: 1000 };
   await service.register(mediaRoutes, { config });
   await service.register(streamRoutes, { config });
   await service.listen({ port: 0, host: '127.0.0.1' });
