@@ -30,6 +30,11 @@ export function createServiceEndpoints(api: ApiClient) {
     const { skey } = api.withAccount({ account });
     return skey === undefined ? '' : `&skey=${enc(skey)}`;
   };
+  /** The member fields that download preparation asks for, as a query suffix. */
+  const memberQuery = () => {
+    const { account, skey } = api.withAccount({});
+    return `&account=${enc(account as string)}&skey=${enc((skey as string | undefined) ?? '')}`;
+  };
 
   return {
     // catalogue reads
@@ -122,10 +127,11 @@ export function createServiceEndpoints(api: ApiClient) {
     // plain addresses, loaded without the envelope
     imageUrl: (addr: string) => address(`/api/img?u=${enc(addr)}`),
     streamUrl: (addr: string, t: number) => address(`/api/stream?u=${enc(addr)}&_t=${t}`),
-    dlInfoUrl: (u: string) => address(`/api/dl/info?u=${enc(u)}`),
-    dlStatusUrl: (u: string) => address(`/api/dl/status?u=${enc(u)}`),
+    dlInfoUrl: (u: string) => address(`/api/dl/info?u=${enc(u)}${memberQuery()}`),
+    dlStatusUrl: (u: string) => address(`/api/dl/status?u=${enc(u)}${memberQuery()}`),
     dlUrl: (u: string) => address(`/api/dl?u=${enc(u)}`),
-    dlDoneUrl: (u: string) => address(`/api/dl/done?u=${enc(u)}`),
+    dlDoneUrl: (u: string) => address(`/api/dl/done?u=${enc(u)}${memberQuery()}`),
+    dlMemberQuery: memberQuery,
     ttsUrl: (text: string, voice: string, rate: number) => address(`/api/novel/tts?text=${enc(text)}&v=${voice}&r=${rate}`),
     downloadPageUrl: () => address('/download'),
     appVersionUrl: () => address('/api/app/version'),

@@ -78,7 +78,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     async (request) => {
       const { vid, acc = '', skey = '' } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = acc && skey && isCurrentSkey(db, acc, skey) ? acc : '';
+      const asker = acc && skey && isCurrentSkey(ctx, acc, skey) ? acc : '';
       const now = Date.now();
       const levels = new Map<string, { vip: number; level: number }>();
       return ok({ list: commentsOf(db, vid, asker, LIST_LIMIT).map((row) => commentView(db, row, now, levels)) });

@@ -73,11 +73,21 @@ const age = (random: Random): number => {
   return random.int(1, 60) * DAY_MS;
 };
 
-function seedCommenters(db: Database, now: number): void {
+function seedCommenters(db: Database, passwordCost: number, now: number): void {
   for (const { account, nick, hours } of DEMO_COMMENTERS) {
     if (userExists(db, account)) continue;
-    const stored = hashPasswordSync(randomBytes(18).toString('base64url'));
-    insertUser(db, { account, nick, mail: '', password_hash: stored.hash, password_salt: stored.salt, invited_by: null, device: '', created_at: now });
+    const stored = hashPasswordSync(randomBytes(18).toString('base64url'), passwordCost);
+    insertUser(db, {
+      account,
+      nick,
+      mail: '',
+      password_hash: stored.hash,
+      password_salt: stored.salt,
+      password_cost: stored.cost,
+      invited_by: null,
+      device: '',
+      created_at: now,
+    });
     if (hours > 0) saveVip(db, { account, until: now + 3650 * DAY_MS, hours, claim_day: 0, claims: 0 });
   }
 }
@@ -85,11 +95,12 @@ function seedCommenters(db: Database, now: number): void {
 /**
  * Demo comments and replies on the most watched titles, so that a fresh start shows a comment tab
  * that looks alive. The texts, authors and likes come out the same on every run; their times lie
- * before the moment of seeding. A database that already has comments is left as it is.
+ * before the moment of seeding. A database that already has comments is left as it is. The demo
+ * commenters' passwords, which nobody knows, are hashed at `passwordCost` like every other.
  */
-export function seedComments(db: Database, now = Date.now()): void {
+export function seedComments(db: Database, passwordCost: number, now = Date.now()): void {
   if ((stmt(db, 'SELECT count(*) FROM comments').pluck().get() as number) > 0) return;
-  seedCommenters(db, now);
+  seedCommenters(db, passwordCost, now);
   const titles = stmt(db, 'SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT ?').pluck().all(TITLES) as string[];
   const random = seededRandom(COMMENT_SEED);
   const viewers = DEMO_COMMENTERS.slice(1).map((c) => c.account);
