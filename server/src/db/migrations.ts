@@ -2,7 +2,7 @@ import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { historyMigrations } from './historySchema';
-import { novelMigrations } from './novelSchema';
+import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
 /**
@@ -54,6 +54,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...novelLibraryMigrations,
   ...commentMigrations,
 ];
 
