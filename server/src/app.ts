@@ -7,6 +7,7 @@ import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
+import { commentRoutes } from './routes/comments';
 import { danmakuRoutes } from './routes/danmaku';
 import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
@@ -47,6 +48,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   mediaRoutes,
   streamRoutes,
   historyRoutes,
+  commentRoutes,
   watchRoutes,
   dlRoutes,
   siteRoutes,

@@ -1,4 +1,5 @@
 import { catalogueMigrations } from './catalogueSchema';
+import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
@@ -56,6 +57,7 @@ export const migrations: readonly string[] = [
   ...historyMigrations,
   ...novelLibraryMigrations,
   ...guardMigrations,
+  ...commentMigrations,
 ];
 
 export function schemaVersion(db: Database): number {
