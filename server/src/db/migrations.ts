@@ -1,6 +1,7 @@
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { historyMigrations } from './historySchema';
+import { memberCentreMigrations } from './memberCentreSchema';
 import { novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
@@ -53,6 +54,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...memberCentreMigrations,
 ];
 
 export function schemaVersion(db: Database): number {
