@@ -94,7 +94,7 @@ export function createCatalogue(api: ApiClient) {
     vipClaim: () => member('/api/vip/claim'),
     memberCenter: () => member('/api/member/center'),
     memberCheckin: () => member('/api/member/checkin'),
-    memberAd: () => member('/api/member/ad'),
+    memberAd: (ticket?: string) => member('/api/member/ad', ticket ? { ticket } : {}),
     memberWatch: () => member('/api/member/watch'),
     memberInviteList: () => member('/api/member/invite/list'),
     memberInviteFill: (code: string) => member('/api/member/invite/fill', { code }),

@@ -9,6 +9,8 @@ import DownloadsPage from './downloads/DownloadsPage.vue';
 import { createDownloadsPage } from './downloads/downloads';
 import HomePage from './home/HomePage.vue';
 import { createHomePage } from './home/home';
+import InvitePage from './invite/InvitePage.vue';
+import { createInvitePage } from './invite/invite';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
 import MineEntryPage from './mine/MineEntryPage.vue';
@@ -48,6 +50,7 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
+  'pages/invite/invite': page(createInvitePage, InvitePage),
 };
 
 export const PLACEHOLDER_PAGE: PageDefinition = page(createPlaceholderPage, PlaceholderPage);
