@@ -1,3 +1,4 @@
+import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { historyMigrations } from './historySchema';
@@ -53,6 +54,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...adTicketMigrations,
 ];
 
 export function schemaVersion(db: Database): number {
