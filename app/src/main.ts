@@ -6,8 +6,9 @@ import { loadSettings } from './core/settings';
 import { startShell } from './core/shell/startShell';
 import { createWebPlatform } from './platform/web';
 
-const platform = createWebPlatform();
-const ctx = createAppContext(platform, loadSettings(location.origin));
+const settings = loadSettings(location.origin);
+const platform = createWebPlatform(window, { serviceBaseUrl: settings.serviceBaseUrl });
+const ctx = createAppContext(platform, settings);
 const { livePages, hooks } = startShell(ctx);
 
 createApp({ render: () => h(AppRoot, { livePages }) })

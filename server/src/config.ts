@@ -29,6 +29,8 @@ export interface ServerConfig {
   minAppVersion: string;
   /** Newest app version offered by /api/app/version (TAVI_APP_VERSION). */
   appVersion: string;
+  /** Length of the house rewarded video in seconds; its ticket is earned after it (TAVI_AD_SECONDS). */
+  adSeconds: number;
   /** Log requests (TAVI_LOG=0 turns it off; tests turn it off). */
   log: boolean;
 }
@@ -49,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     danmuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
     appVersion: env.TAVI_APP_VERSION || '1.0.0',
+    adSeconds: Number(env.TAVI_AD_SECONDS) > 0 ? Math.ceil(Number(env.TAVI_AD_SECONDS)) : 15,
     log: env.TAVI_LOG !== '0',
   };
 }

@@ -22,6 +22,8 @@ import { createPlaceholderPage } from './placeholder/placeholder';
 import RankPage from './rank/RankPage.vue';
 import { createRankPage } from './rank/rank';
 import SearchPage from './search/SearchPage.vue';
+import VipinfoPage from './vipinfo/VipinfoPage.vue';
+import { createVipinfoPage } from './vipinfo/vipinfo';
 import { createSearchPage } from './search/search';
 
 /** A page's model: its state and actions, and the hooks the page stack calls. */
@@ -50,6 +52,7 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
+  'pages/vipinfo/vipinfo': page((ctx) => createVipinfoPage(ctx, ctx.platform.rewardedAds), VipinfoPage),
   'pages/invite/invite': page(createInvitePage, InvitePage),
 };
 

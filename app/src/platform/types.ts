@@ -1,3 +1,5 @@
+import type { RewardedAds } from './ads/rewardedAds';
+
 /**
  * The phone platform the app runs on, as one typed interface. `platform/web` implements it on
  * browser APIs (the real runtime); `platform/memory` implements it in memory for tests. Page models
@@ -346,6 +348,8 @@ export interface Platform {
   system: System;
   plugins: NativePlugins;
   files: Files;
+  /** The ad network's rewarded videos. */
+  rewardedAds: RewardedAds;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

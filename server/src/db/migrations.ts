@@ -1,3 +1,4 @@
+import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { historyMigrations } from './historySchema';
@@ -54,6 +55,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...adTicketMigrations,
   ...memberCentreMigrations,
 ];
 

@@ -3,15 +3,6 @@ import { openDatabase } from '../db/database';
 import { countTaskEvent } from '../db/memberCentre';
 import { memberSession, postJson, startTestApp, type TestApp } from '../testSupport';
 
-vi.mock('../adTickets', () => ({
-  // a finished ad's ticket is good once
-  redeemAdTicket: (_db: unknown, _account: string, ticket: string) => {
-    if (!ticket.startsWith('done-') || used.has(ticket)) return false;
-    used.add(ticket);
-    return true;
-  },
-}));
-const used = new Set<string>();
 
 let t: TestApp;
 const keys = new Map<string, string>();
@@ -25,9 +16,8 @@ const DAY = 86_400_000;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  used.clear();
   keys.clear();
-  t = await startTestApp();
+  t = await startTestApp({ adSeconds: 15 });
   await login(ME);
 });
 afterEach(async () => {
@@ -56,7 +46,7 @@ describe('member check and bounds', () => {
   it.each(['/api/member/center', '/api/member/checkin', '/api/member/ad', '/api/member/invite/list', '/api/member/invite/fill'])(
     '%s kicks a missing or stale login',
     async (url) => {
-      for (const body of [{ account: ME, code: '1', ticket: 'done-1' }, { account: ME, skey: 'stale', code: '1' }, { account: '__guest__', code: '1' }]) {
+      for (const body of [{ account: ME, code: '1', ticket: 'x' }, { account: ME, skey: 'stale', code: '1' }, { account: '__guest__', code: '1' }]) {
         expect((await postJson(t.app, url, body)).body).toEqual(KICK);
       }
     },
@@ -67,7 +57,7 @@ describe('member check and bounds', () => {
     expect(big.statusCode).toBe(200);
     expect(big.json()).toMatchObject({ ok: false });
     expect(await as(ME, '/api/member/invite/fill', { code: '1'.repeat(41) })).toMatchObject({ ok: false });
-    expect(await as(ME, '/api/member/ad', { ticket: 'done-' + 'x'.repeat(300) })).toMatchObject({ ok: false });
+    expect(await as(ME, '/api/member/ad', { ticket: 'x'.repeat(300) })).toMatchObject({ ok: false });
   });
 });
 
@@ -114,18 +104,38 @@ describe('check-in', () => {
 });
 
 describe('rewarded-video task', () => {
-  it('credits 50 experience per finished-ad ticket, three times a day, each ticket once', async () => {
+  /** A ticket of a rewarded video watched to its end (15 s). */
+  async function finishedAd(): Promise<string> {
+    const { ticket } = (await as(ME, '/api/ad/ticket', { placement: 'tavi-rewarded' })) as { ticket: string };
+    vi.setSystemTime(Date.now() + 15_000);
+    return ticket;
+  }
+
+  it('credits a ticket only once its video has run its length, and only once', async () => {
+    const { ticket } = (await as(ME, '/api/ad/ticket', { placement: 'tavi-rewarded' })) as { ticket: string };
+    vi.setSystemTime(T0 + 5000);
+    expect(await as(ME, '/api/member/ad', { ticket })).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
+    vi.setSystemTime(T0 + 15_000);
+    expect(await as(ME, '/api/member/ad', { ticket })).toMatchObject({ ok: true, member: { exp: 50 } });
+    expect(await as(ME, '/api/member/ad', { ticket })).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
+    // nor can it also claim membership on the Mine tab
+    expect(await as(ME, '/api/vip/claim', { ticket })).toMatchObject({ ok: false });
+  });
+
+  it('refuses a claim without a ticket, credits parallel claims of one ticket once, three a day', async () => {
     expect(await as(ME, '/api/member/ad')).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
-    expect(await as(ME, '/api/member/ad', { ticket: 'closed-early' })).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
-    const parallel = await Promise.all([as(ME, '/api/member/ad', { ticket: 'done-1' }), as(ME, '/api/member/ad', { ticket: 'done-1' })]);
+    const first = await finishedAd();
+    const parallel = await Promise.all([as(ME, '/api/member/ad', { ticket: first }), as(ME, '/api/member/ad', { ticket: first })]);
     expect(parallel.map((a) => a.ok).sort()).toEqual([false, true]);
-    await as(ME, '/api/member/ad', { ticket: 'done-2' });
-    const third = await as(ME, '/api/member/ad', { ticket: 'done-3' });
+    await as(ME, '/api/member/ad', { ticket: await finishedAd() });
+    const third = await as(ME, '/api/member/ad', { ticket: await finishedAd() });
     expect(task(third.member as Record<string, any>, 'ad')).toMatchObject({ progress: 3, target: 3, done: true });
-    expect(await as(ME, '/api/member/ad', { ticket: 'done-4' })).toEqual({ ok: false, msg: '今天的激励广告已完成，明天再来' });
-    // the refused claim did not use up its ticket
+    vi.setSystemTime(NEXT_LOCAL_MIDNIGHT - 20_000);
+    const fourth = await finishedAd();
+    expect(await as(ME, '/api/member/ad', { ticket: fourth })).toEqual({ ok: false, msg: '今天的激励广告已完成，明天再来' });
+    // the refused claim left its ticket unused
     vi.setSystemTime(NEXT_LOCAL_MIDNIGHT);
-    expect(await as(ME, '/api/member/ad', { ticket: 'done-4' })).toMatchObject({ ok: true, member: { exp: 200 } });
+    expect(await as(ME, '/api/member/ad', { ticket: fourth })).toMatchObject({ ok: true, member: { exp: 200 } });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { redeemAdTicket } from '../adTickets';
+import { AD_TICKET_LENGTH, redeemAdTicket } from '../adTickets';
 import { memberAccount, memberRoute } from '../auth';
 import type { RouteContext } from '../context';
 import { inviteList, taskCounts } from '../db/memberCentre';
@@ -33,7 +33,7 @@ export async function memberCentreRoutes(app: FastifyInstance, ctx: RouteContext
     return ok({ member: memberRecord(db, account, now) });
   });
 
-  app.post<{ Body: { ticket?: string } }>('/api/member/ad', route({ ticket: text(200) }), async (request) => {
+  app.post<{ Body: { ticket?: string } }>('/api/member/ad', route({ ticket: text(AD_TICKET_LENGTH * 2) }), async (request) => {
     const account = memberAccount(request);
     const now = Date.now();
     const refusal = db.transaction(() => {

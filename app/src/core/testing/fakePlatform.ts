@@ -161,6 +161,7 @@ export function createFakePlatform() {
       playableUrl: () => Promise.resolve(''),
       openWithSystem: () => false,
     },
+    rewardedAds: { create: unavailable('rewardedAds') },
     log: (...parts) => void logs.push(parts),
   };
 

@@ -7,6 +7,7 @@ import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
+import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
 import { createMemoryTimers } from './timers';
@@ -27,6 +28,7 @@ export interface MemoryPlatformControl {
   clipboard: MemoryClipboardControl;
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
+  rewardedAds: MemoryRewardedAdsControl;
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -56,6 +58,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
+  const rewardedAds = createMemoryRewardedAds();
 
   const host = createPageHost({
     stackLimit: options.stackLimit,
@@ -77,6 +80,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    rewardedAds: rewardedAds.rewardedAds,
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -86,6 +90,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     clipboard: clipboard.control,
     system: system.control,
     plugins: plugins.control,
+    rewardedAds: rewardedAds.control,
     get files() {
       return files().control;
     },

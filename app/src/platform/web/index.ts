@@ -7,6 +7,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
+import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
@@ -15,8 +16,13 @@ import { createWebTimers } from './timers';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
+export interface WebPlatformOptions {
+  /** The app's service, where the house ads' media and tickets come from (default: the page's origin). */
+  serviceBaseUrl?: string;
+}
+
 /** The platform on browser APIs: the app's real runtime. */
-export function createWebPlatform(view: Window = window): Platform {
+export function createWebPlatform(view: Window = window, options: WebPlatformOptions = {}): Platform {
   const doc = view.document;
   const record = platformRecord(() => view.localStorage);
   const dialogs = createWebDialogs(doc);
@@ -25,6 +31,8 @@ export function createWebPlatform(view: Window = window): Platform {
   const getFiles = () => (files ??= createWebFiles());
   const report = (...parts: unknown[]) => console.error('[tavi]', ...parts);
   const releases: (() => void)[] = [];
+  const http = createWebHttp();
+  const timers = createWebTimers();
 
   const host = createPageHost({
     versionName: APP_VERSION,
@@ -51,8 +59,8 @@ export function createWebPlatform(view: Window = window): Platform {
 
   return {
     storage: createJsonStorage(() => view.localStorage),
-    http: createWebHttp(),
-    timers: createWebTimers(),
+    http,
+    timers,
     pages: host.pages,
     app: {
       ...host.app,
@@ -70,6 +78,7 @@ export function createWebPlatform(view: Window = window): Platform {
     get files() {
       return getFiles();
     },
+    rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
