@@ -52,7 +52,7 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
-  'pages/vipinfo/vipinfo': page((ctx) => createVipinfoPage(ctx, ctx.platform.rewardedAds), VipinfoPage),
+  'pages/vipinfo/vipinfo': page(createVipinfoPage, VipinfoPage),
   'pages/invite/invite': page(createInvitePage, InvitePage),
 };
 

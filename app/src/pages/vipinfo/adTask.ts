@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { RewardedAd, RewardedAdCloseEvent, RewardedAdErrorEvent, RewardedAds } from '../../platform/ads/rewardedAds';
+import type { RewardedAd, RewardedAdCloseEvent, RewardedAdErrorEvent } from '../../platform/ads/rewardedAds';
 import type { TimerId } from '../../platform/types';
 import { adErrorText } from './adErrors';
 import { memberOf, type MemberRecord } from './memberRecord';
@@ -10,7 +10,7 @@ const RETRY_MS = 800;
  * The Tasks tab's rewarded video: one ad object of its own, one automatic retry per attempt, and the
  * reward claimed with the finished view's ticket. `onRecord` receives the record a reward answer carries.
  */
-export function createAdTask(ctx: AppContext, ads: RewardedAds, onRecord: (record: MemberRecord) => void) {
+export function createAdTask(ctx: AppContext, onRecord: (record: MemberRecord) => void) {
   const { platform, showToast } = ctx;
   let ad: RewardedAd | undefined;
   let releases: (() => void)[] = [];
@@ -32,7 +32,13 @@ export function createAdTask(ctx: AppContext, ads: RewardedAds, onRecord: (recor
 
   function create(): RewardedAd | undefined {
     try {
-      const made = ads.create(ctx.settings.rewardedAdPlacement);
+      // the viewer's login lets the service issue the finished view's ticket
+      const made = platform.rewardedAds.create(ctx.settings.rewardedAdPlacement, {
+        viewer: () => {
+          const user = ctx.session.currentUser();
+          return user ? { account: String(user.account), skey: String(user.skey ?? '') } : undefined;
+        },
+      });
       releases = [made.onError(onError), made.onClose(onClose)];
       ad = made;
       made.load().catch(() => undefined);

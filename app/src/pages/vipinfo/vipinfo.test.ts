@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, flush, useFakeClock } from '../../core/testing/async';
+import { adErrorText } from './adErrors';
 import { levelCard, levelRules, taskRow } from './taskRows';
 import { memberFixture } from './testing/memberFixture';
-import { rewardedAdDouble } from './testing/rewardedAdDouble';
 import { createVipinfoPage } from './vipinfo';
 
 // 2023-11-15 06:13:20 in UTC+8
@@ -16,15 +16,15 @@ const member = (over: Record<string, unknown> = {}) => ({ level: 2, exp: 420, pc
 function fixture(options: { loggedIn?: boolean } = {}) {
   useFakeClock(T0);
   const f = memberFixture(options);
-  const ad = rewardedAdDouble();
+  const ads = f.control.rewardedAds;
   f.answers['/api/member/center'] = { ok: true, member: member() };
-  const page = createVipinfoPage(f.ctx, ad.ads);
+  const page = createVipinfoPage(f.ctx);
   const row = (key: string) => page.rows.value.find((r) => r.key === key)!;
   const show = async () => {
     page.hooks.onShow!();
     await flush();
   };
-  return { ...f, ad, page, row, show };
+  return { ...f, ads, page, row, show };
 }
 
 describe('what the tab shows', () => {
@@ -182,7 +182,7 @@ describe('check-in', () => {
     await flush();
     expect(f.prompts).toEqual(['登录后即可签到领经验', '登录后即可看视频领经验', '登录后即可分享邀请码', '登录后即可邀请好友']);
     expect(f.paths()).toEqual([]);
-    expect(f.ad.log).toEqual([]);
+    expect(f.ads.created).toEqual([]);
   });
 });
 
@@ -219,64 +219,113 @@ describe('other tasks', () => {
 });
 
 describe('rewarded video', () => {
-  async function watched(shows: ('ended' | 'early' | 'reject' | 'error')[], adAnswer: unknown = { ok: true, member: member({ exp: 470 }) }) {
+  const NO_FILL = { errCode: 1002, errMsg: 'no fill' };
+
+  /** Taps the ad task; `watch` then ends the video (true: to the end, false: closed early). */
+  async function tapped(adAnswer: unknown = { ok: true, member: member({ exp: 470 }) }) {
     const f = fixture();
     await f.show();
-    f.ad.script.shows.push(...shows);
     f.answers['/api/member/ad'] = adAnswer;
     f.page.tapTask(f.row('ad'));
     await flush();
-    return f;
+    const watch = async (toTheEnd: boolean) => {
+      f.ads.finish(toTheEnd);
+      await flush();
+    };
+    return { ...f, watch };
   }
 
   it('claims with the finished view ticket and takes the answered record', async () => {
-    const f = await watched(['ended']);
+    const f = await tapped();
+    f.ads.nextTicket = 'ticket-1';
+    await f.watch(true);
     expect(f.sent.find((s) => s.path === '/api/member/ad')?.body).toMatchObject({ account: '2468', skey: 'key-1', ticket: 'ticket-1' });
     expect(f.toasts).toEqual(['经验 +50']);
     expect(f.page.card.value.exp).toBe(470);
     expect(f.control.dialogs.loading).toBeUndefined();
-    expect(f.ad.log).toEqual(['create tavi-rewarded', 'load', 'show']);
+    expect(f.ads.created.map((ad) => [ad.placement, ad.loads, ad.shows, ad.viewer])).toEqual([
+      ['tavi-rewarded', 1, 1, { account: '2468', skey: 'key-1' }],
+    ]);
+  });
+
+  it('shows the loading text while the reward is claimed and ignores a second close meanwhile', async () => {
+    const f = await tapped();
+    const answer = deferred<unknown>();
+    f.answers['/api/member/ad'] = () => answer.promise;
+    await f.watch(true);
+    expect(f.control.dialogs.loading).toEqual({ title: '领取中…', mask: true });
+    await f.watch(true);
+    answer.resolve({ ok: true, member: member({ exp: 470 }) });
+    await flush();
+    expect(f.paths().filter((p) => p === '/api/member/ad')).toHaveLength(1);
+    expect(f.control.dialogs.loading).toBeUndefined();
   });
 
   it.each([
-    ['closed early', ['early'], undefined, '要看完广告才能领取哦'],
-    ['an answer without a record', ['ended'], { ok: true, msg: '明天再来' }, '明天再来'],
-    ['an answer without anything', ['ended'], { ok: true }, '领取失败'],
-    ['a refused claim', ['ended'], { ok: false, msg: '今天的激励广告已完成，明天再来' }, '今天的激励广告已完成，明天再来'],
-    ['no answer', ['ended'], 'none', '网络连接失败，请检查服务是否启动'],
-    ['two failed shows', ['reject', 'reject'], undefined, '暂无广告填充，稍后再试'],
-  ] as const)('%s shows its text and keeps the record', async (_name, shows, answer, toast) => {
-    const f = await watched([...shows], answer);
+    ['closed early', false, undefined, '要看完广告才能领取哦'],
+    ['an answer without a record', true, { ok: true, msg: '明天再来' }, '明天再来'],
+    ['an answer without anything', true, { ok: true }, '领取失败'],
+    ['a refused claim', true, { ok: false, msg: '今天的激励广告已完成，明天再来' }, '今天的激励广告已完成，明天再来'],
+    ['no answer', true, 'none', '网络连接失败，请检查服务是否启动'],
+  ] as const)('%s shows its text and keeps the record', async (_name, toTheEnd, answer, toast) => {
+    const f = await tapped(answer);
+    await f.watch(toTheEnd);
     expect(f.toasts).toEqual([toast]);
     expect(f.page.card.value.exp).toBe(420);
+    expect(f.control.dialogs.loading).toBeUndefined();
+  });
+
+  it('loads and shows again when a show fails, and gives the error text when that fails too', async () => {
+    const f = fixture();
+    f.ads.showFailures.push(NO_FILL, { errCode: -5002, errMsg: 'bad placement' });
+    f.page.tapTask(f.row('ad'));
+    await flush();
+    expect(f.ads.created.map((ad) => [ad.loads, ad.shows])).toEqual([[2, 2]]);
+    expect(f.toasts).toEqual(['广告位无效（-5002）：请确认广告位属于本应用且为激励视频']);
   });
 
   it('retries once 800 ms after an error event, and shows the text of a second one', async () => {
-    const f = await watched(['error', 'error']);
-    expect(f.ad.log).toEqual(['create tavi-rewarded', 'load', 'show', 'destroy']);
+    const f = await tapped();
+    f.ads.current()!.fail(NO_FILL);
+    expect(f.ads.created[0].destroyed).toBe(true);
     vi.advanceTimersByTime(799);
     await flush();
-    expect(f.ad.log).toHaveLength(4);
+    expect(f.ads.created).toHaveLength(1);
     vi.advanceTimersByTime(1);
     await flush();
-    expect(f.ad.log).toEqual(['create tavi-rewarded', 'load', 'show', 'destroy', 'create tavi-rewarded', 'load', 'show', 'destroy']);
-    expect(f.toasts).toEqual(['暂无广告填充，稍后再试']);
+    expect(f.ads.created.map((ad) => ad.shows)).toEqual([1, 1]);
+    f.ads.current()!.fail({ errCode: 7, errMsg: 'odd' });
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(f.ads.created).toHaveLength(2);
+    expect(f.toasts).toEqual(['广告加载失败（7）']);
   });
 
-  it('a pending retry does not run after the page unloads, and the ad object is released', async () => {
-    const f = await watched(['ended']);
+  it.each([
+    [{ errCode: -5001 }, '广告位标识adpid为空'],
+    [{ errCode: -5003 }, '广告位已被停用（-5003）'],
+    [{ errCode: -5004 }, '无广告模块，打包时请配置'],
+    [{ code: 1003 }, '暂无广告填充，稍后再试'],
+    [{}, '广告加载失败'],
+  ])('error %o reads %s', (error, text) => {
+    expect(adErrorText(error)).toBe(text);
+  });
+
+  it('unloading releases the ad object and cancels a pending retry', async () => {
+    const f = await tapped();
     f.page.hooks.onUnload!();
-    expect(f.ad.live()).toBe(0);
-    const g = await watched(['error']);
+    expect(f.ads.created[0]).toMatchObject({ destroyed: true, listeners: 0 });
+    const g = await tapped();
+    g.ads.current()!.fail(NO_FILL);
     g.page.hooks.onUnload!();
     vi.advanceTimersByTime(5000);
     await flush();
-    expect(g.ad.log.filter((l) => l === 'show')).toHaveLength(1);
+    expect(g.ads.created).toHaveLength(1);
   });
 
   it('says so when the ad facility is missing', async () => {
     const f = fixture();
-    f.ad.script.unavailable = true;
+    f.ads.unavailable = true;
     f.page.tapTask(f.row('ad'));
     await flush();
     expect(f.toasts).toEqual(['广告组件不可用，请用云打包版本']);

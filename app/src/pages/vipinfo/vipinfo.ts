@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import { copySilently } from '../../core/clipboard';
 import type { AppContext } from '../../core/context';
-import type { RewardedAds } from '../../platform/ads/rewardedAds';
 import type { PageHooks, TimerId } from '../../platform/types';
 import { createAdTask } from './adTask';
 import { defaultMemberRecord, memberOf, type MemberRecord } from './memberRecord';
@@ -17,7 +16,7 @@ const INVITE = 'pages/invite/invite';
  * count; the page shows its record, starts the actions and reloads itself after midnight (UTC+8).
  * A record answer that started before a newer one is dropped.
  */
-export function createVipinfoPage(ctx: AppContext, ads: RewardedAds) {
+export function createVipinfoPage(ctx: AppContext) {
   const { platform, session, showToast } = ctx;
   const state = reactive({ record: defaultMemberRecord() as MemberRecord, rulesOpen: false, checkingIn: false });
   let generation = 0;
@@ -56,7 +55,7 @@ export function createVipinfoPage(ctx: AppContext, ads: RewardedAds) {
     midnightTimer = undefined;
   }
 
-  const adTask = createAdTask(ctx, ads, replace);
+  const adTask = createAdTask(ctx, replace);
 
   async function checkIn(): Promise<void> {
     if (!session.requireLogin('登录后即可签到领经验')) return;
