@@ -3,18 +3,12 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getManifest } from 'workbox-build';
 import type { Plugin } from 'vite';
+import type { PackageFile } from '../app/src/platform/web/packageTransfer';
+import { PACKAGE_FILE } from '../server/src/appPackage';
 
 /** Files of the built app that the service worker precaches and an update downloads. */
 export const PRECACHE_GLOBS = ['**/*.{js,css,html,png,jpg,svg,ico,webmanifest}'];
 export const PRECACHE_IGNORES = ['sw.js', 'static/player/harness.html', 'assets/harness-*', 'app-package.json'];
-export const PACKAGE_FILE = 'app-package.json';
-
-/** One file of a resource package. */
-export interface PackageFile {
-  url: string;
-  size: number;
-  sha256: string;
-}
 
 /**
  * Writes the build's resource package, "app-package.json": its version and every precached file

@@ -16,6 +16,9 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 /** A text field; numbers are read as their text, anything else as "". */
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
+/** An address field: only texts are addresses. */
+const addressText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
 /** `force` as the service may spell it: true, 1, "true" or "1"; anything else is not forced. */
 const isForced = (value: unknown): boolean => value === true || value === 1 || value === 'true' || value === '1';
 
@@ -32,8 +35,8 @@ export function readVersionAnswer(body: unknown, serviceBaseUrl: string): Versio
   const fields = isObject(top.data) ? top.data : top;
   return {
     ver: text(fields.version),
-    url: absoluteAddress(text(fields.wgt) || text(fields.wgtPath), serviceBaseUrl),
-    apk: absoluteAddress(text(fields.apk) || text(fields.apkPath) || text(fields.apkUrl), serviceBaseUrl),
+    url: absoluteAddress(addressText(fields.wgt) || addressText(fields.wgtPath), serviceBaseUrl),
+    apk: absoluteAddress(addressText(fields.apk) || addressText(fields.apkPath) || addressText(fields.apkUrl), serviceBaseUrl),
     force: isForced(fields.force),
     notes: splitNotes(fields),
   };
@@ -44,8 +47,8 @@ export function asVersionInfo(value: unknown): VersionInfo | undefined {
   if (!isObject(value) || !text(value.ver)) return undefined;
   return {
     ver: text(value.ver),
-    url: text(value.url),
-    apk: text(value.apk),
+    url: addressText(value.url),
+    apk: addressText(value.apk),
     force: value.force === true,
     notes: Array.isArray(value.notes) ? value.notes.map((n) => String(n)) : [],
   };

@@ -9,10 +9,14 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
+import { createWebLocalMedia } from './localMedia';
+import { createWebPackages } from './packages';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
+import { registerAppWorker } from './serviceWorker';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
+import { createWebViews } from './webViews';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
@@ -66,6 +70,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       ...host.app,
       start(hooks) {
         host.app.start(hooks);
+        registerAppWorker(view, report);
         releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
         doc.addEventListener('visibilitychange', onVisibility);
         releases.push(() => doc.removeEventListener('visibilitychange', onVisibility));
@@ -78,7 +83,10 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     get files() {
       return getFiles();
     },
+    packages: createWebPackages(view),
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
+    webViews: createWebViews(view),
+    localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
