@@ -1,26 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { buildSecondVersion, scriptOf } from './secondBuild';
 
-const ROOT = resolve(import.meta.dirname, '..');
 let browser: Browser;
 let buildB: string;
 let service: RunningService | undefined;
-
-/** A second build of the app, version 2.0.0, as a new release would be deployed. */
-function buildSecondVersion(): string {
-  const outDir = join(mkdtempSync(join(tmpdir(), 'tavi-build-b-')), 'dist');
-  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_APP_VERSION: '2.0.0', VITE_APP_NOTES: '全新首页;搜索更快' },
-    stdio: 'pipe',
-  });
-  return outDir;
-}
 
 beforeAll(async () => {
   buildB = buildSecondVersion();
@@ -35,7 +22,6 @@ afterAll(async () => {
 
 /** The script the running page was started from (each build names its own). */
 const runningScript = (page: Page) => page.evaluate(() => (document.querySelector('script[type=module][src]') as HTMLScriptElement | null)?.src ?? '');
-const scriptOf = (dist: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1];
 
 /** Taps away the service's "需要更新" notice, which every refused answer of an old version raises. */
 async function closeUpdateNotice(page: Page): Promise<void> {
@@ -103,6 +89,33 @@ describe('installable app and its updates', () => {
     await page.reload();
     await page.locator('.tab-bar__item', { hasText: '首页' }).waitFor({ timeout: 15000 });
     expect(await runningScript(page)).toBe(new URL(scriptOf(buildB), `http://127.0.0.1:${port}`).href);
+    await context.close();
+  });
+
+  it('without service workers the app runs from the network and updates by restarting into the new build', async () => {
+    await service?.stop();
+    service = await startService();
+    const port = Number(new URL(service.url).port);
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(service.url + '/');
+    await page.locator('.tab-bar__item', { hasText: '首页' }).waitFor({ timeout: 15000 });
+    const scriptA = await runningScript(page);
+
+    // build B is deployed while the page keeps running build A
+    await service.stop();
+    service = await startService({ port, distDir: buildB, appVersion: '2.0.0' });
+    const url = service.url;
+    await page.evaluate((pkg) => {
+      localStorage.setItem('tavi_force_update', JSON.stringify({ ver: '2.0.0', url: pkg, apk: '', force: true, notes: [] }));
+      location.hash = '#/pages/update/update';
+    }, `${url}/app-package.json`);
+    const update = page.locator('section.page-frame[data-page="pages/update/update"]');
+    await expect.poll(() => update.locator('.update__version-value--current').innerText(), { timeout: 15000 }).toBe('1.0.0');
+    expect(await runningScript(page)).toBe(scriptA);
+    await update.getByRole('button', { name: '立即更新' }).click();
+    await expect.poll(() => runningScript(page), { timeout: 30000 }).toBe(new URL(scriptOf(buildB), url).href);
+    await page.locator('.tab-bar__item', { hasText: '首页' }).waitFor({ timeout: 15000 });
     await context.close();
   });
 });
