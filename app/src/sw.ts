@@ -18,6 +18,9 @@ clientsClaim();
 
 const packages = createPackageCache({ caches: self.caches, subtle: self.crypto?.subtle, origin: self.location.origin, now: () => Date.now() });
 
+// a new build's worker takes over from a package of its own version or older: those caches go
+self.addEventListener('activate', (event) => event.waitUntil(packages.tidy(VERSION).catch(() => undefined)));
+
 /** The files a request may stand for: itself, its ".html" page, and for the app's pages the app shell. */
 function candidates(url: URL, navigation: boolean): string[] {
   const path = url.pathname;

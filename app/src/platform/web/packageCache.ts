@@ -81,6 +81,22 @@ export function createPackageCache(options: { caches: CacheStorage; subtle: Subt
       }
     },
 
+    /**
+     * Drops what a worker of `version` no longer serves: an installed package that is not newer
+     * than it, and downloads that were never installed.
+     */
+    async tidy(version: string): Promise<void> {
+      const installed = await (pointer ??= readPointer());
+      const keep = installed && compareVersions(installed.version, version) > 0 ? installed.cache : undefined;
+      if (!keep && installed) {
+        await caches.delete(POINTER_CACHE);
+        pointer = undefined;
+      }
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PACKAGE_PREFIX) && name !== keep) await caches.delete(name);
+      }
+    },
+
     /** The installed package's cache while it is newer than the worker's own build. */
     async newerThan(version: string): Promise<Cache | undefined> {
       const installed = await (pointer ??= readPointer());
