@@ -47,13 +47,21 @@ function workerDownload(page: Page, url: string) {
   }, url);
 }
 
-/** A plain fetch of the list and every file it names, read to the end. */
+/** A plain fetch of the list and every file it names, read to the end, as many at a time as the installer. */
 function plainDownload(page: Page, url: string) {
   return page.evaluate(async (pkg) => {
     const started = performance.now();
     const list = await (await fetch(pkg, { cache: 'no-store' })).json();
+    const queue = [...(list.files as { url: string }[])];
     let bytes = 0;
-    for (const file of list.files as { url: string }[]) bytes += (await (await fetch(file.url, { cache: 'no-store' })).arrayBuffer()).byteLength;
+    await Promise.all(
+      [0, 1, 2, 3].map(async () => {
+        for (let file = queue.shift(); file; file = queue.shift()) {
+          const read = (await (await fetch(file.url, { cache: 'no-store' })).arrayBuffer()).byteLength;
+          bytes += read;
+        }
+      }),
+    );
     return { ms: performance.now() - started, bytes };
   }, url);
 }

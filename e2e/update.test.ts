@@ -40,6 +40,10 @@ describe('installable app and its updates', () => {
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 20000 }).toBe(true);
     const scriptA = await runningScript(page);
     expect(scriptA).toContain('/assets/app-');
+    // installable: the page names its manifest, which asks for a standalone portrait app with icons
+    const manifest = await page.evaluate(async () => (await fetch((document.querySelector('link[rel=manifest]') as HTMLLinkElement).href)).json());
+    expect(manifest).toMatchObject({ name: 'Tavi', display: 'standalone', orientation: 'portrait', start_url: '/' });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(['192x192', '512x512']);
 
     // the service goes away: the shell still opens from the worker's cache
     await service.stop();

@@ -28,6 +28,8 @@ type Bytes = Uint8Array<ArrayBuffer>;
 const FILE_LIMIT = 16 * 1024 * 1024;
 const PACKAGE_LIMIT = 64 * 1024 * 1024;
 const FILE_LIMIT_COUNT = 2000;
+/** Files fetched at the same time. */
+const PARALLEL_FILES = 4;
 /** A file that sends nothing for this long breaks the download off. */
 const STALL_MS = 30000;
 
@@ -142,7 +144,8 @@ export async function downloadPackage(
     if (percent !== reported) onProgress((reported = percent));
   };
   report();
-  for (const file of manifest.files) {
+  const writes: Promise<void>[] = [];
+  const fetchOne = async (file: PackageFile) => {
     try {
       const response = await fetchWithStall(fetcher, origin + file.url);
       if (response.status !== 200) throw new PackageDownloadError(`${file.url}: ${response.status}`);
@@ -150,11 +153,25 @@ export async function downloadPackage(
         received += count;
         report();
       });
-      await store.put(file.url, bytes, response.headers.get('content-type') ?? '');
+      // storing overlaps the next file's transfer
+      writes.push(store.put(file.url, bytes, response.headers.get('content-type') ?? ''));
     } catch (error) {
       throw error instanceof PackageDownloadError ? error : new PackageDownloadError(String(error));
     }
-  }
+  };
+  // a few files at a time, as a page loads them; the first failure ends the download
+  const queue = [...manifest.files];
+  let failure: unknown;
+  const lane = async () => {
+    for (let file = queue.shift(); file && failure === undefined; file = queue.shift()) {
+      await fetchOne(file).catch((error) => (failure ??= error));
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_FILES }, lane));
+  const stored = await Promise.allSettled(writes);
+  if (failure !== undefined) throw failure;
+  const unstored = stored.find((outcome) => outcome.status === 'rejected');
+  if (unstored) throw new PackageDownloadError(String(unstored.reason));
   return { status: 200, manifest };
 }
 
