@@ -4,6 +4,7 @@ import { createJsonStorage } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
+import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
@@ -91,6 +92,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     },
     rewardedAds: rewardedAds.rewardedAds,
     packages: packages.packages,
+    layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
     log: (...parts) => void logs.push(parts),

@@ -9,6 +9,7 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
+import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
 import { createWebPackages } from './packages';
 import { lockOrientation } from './orientationLock';
@@ -85,6 +86,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     },
     packages: createWebPackages(view),
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
+    layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
