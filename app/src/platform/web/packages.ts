@@ -3,17 +3,36 @@ import { checkPackage, downloadPackage, type DownloadedPackage, type PackageStor
 
 type Reply = { progress?: number; result?: unknown; error?: string };
 
+/** A worker that says nothing for this long is gone (replaced or stopped): the request fails. */
+const SILENT_WORKER_MS = 60000;
+
 /** Asks the controlling service worker; progress replies go to `onProgress`, the last reply settles. */
 function askWorker(worker: ServiceWorker, message: object, onProgress: (percent: number) => void = () => undefined): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const channel = new MessageChannel();
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      clearTimeout(silence);
+      channel.port1.close();
+    };
+    const listen = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        finish();
+        reject(new Error('the service worker stopped answering'));
+      }, SILENT_WORKER_MS);
+    };
     channel.port1.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data ?? {};
-      if (typeof reply.progress === 'number') return onProgress(reply.progress);
-      channel.port1.close();
+      if (typeof reply.progress === 'number') {
+        listen();
+        return onProgress(reply.progress);
+      }
+      finish();
       if (reply.error !== undefined) reject(new Error(reply.error));
       else resolve(reply.result);
     };
+    listen();
     worker.postMessage(message, [channel.port2]);
   });
 }
