@@ -44,6 +44,14 @@ async function watchTo(page: Page, account: string, id: string, seconds: number)
   await expect.poll(async () => (await savedRecord(page, account, id))?.cur ?? 0, { timeout: 15000 }).toBeGreaterThanOrEqual(seconds);
 }
 
+/** The app goes to the background or comes back, as the browser tells it when the tab is hidden or shown. */
+async function setAppVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
 describe('resume across devices', () => {
   it('a title watched further on a second device resumes at the further point on the first', async () => {
     const account = '830001';
@@ -74,6 +82,26 @@ describe('resume across devices', () => {
     const frame = await playerFrame(first);
     await expect.poll(async () => (await videoState(frame)).time, { timeout: 30000 }).toBeGreaterThanOrEqual(69.5);
     expect((await savedRecord(first, account, id))?.cur).toBeGreaterThanOrEqual(69);
+    await first.context().close();
+  });
+
+  it('a first device left open in the background goes to the further point when it comes back', async () => {
+    const account = '830004';
+    await registered(service, account);
+    const id = await series();
+    const first = await openAs(service, await phoneContext(browser), account, detailOf(id));
+    await watchTo(first, account, id, 40);
+    await setAppVisible(first, false);
+
+    const second = await openAs(service, await phoneContext(browser), account, detailOf(id));
+    const secondFrame = await playerFrame(second);
+    await expect.poll(async () => (await videoState(secondFrame)).time, { timeout: 30000 }).toBeGreaterThanOrEqual(39.5);
+    await watchTo(second, account, id, 70);
+    await second.context().close();
+
+    await setAppVisible(first, true);
+    const frame = await playerFrame(first);
+    await expect.poll(async () => (await videoState(frame)).time, { timeout: 15000 }).toBeGreaterThanOrEqual(69.5);
     await first.context().close();
   });
 });

@@ -10,6 +10,20 @@ export async function registered(service: RunningService, account: string): Prom
   expect(answer.json()).toMatchObject({ ok: true });
 }
 
+/**
+ * Earns one rewarded-video claim straight at the service: starts a house video for the account and
+ * claims as soon as its ticket is earned (start the service with a short `adSeconds`). Answers the claim.
+ */
+export async function claimedMembership(service: RunningService, account: string, skey: string): Promise<Record<string, unknown>> {
+  const started = await service.app.inject({ method: 'POST', url: '/api/ad/ticket', payload: { account, skey } });
+  const { ticket } = started.json() as { ticket: string };
+  const claim = async () =>
+    (await service.app.inject({ method: 'POST', url: '/api/vip/claim', payload: { account, skey, ticket } })).json() as Record<string, unknown>;
+  let answer: Record<string, unknown> = {};
+  await expect.poll(async () => (answer = await claim()).ok, { timeout: 20000, interval: 250 }).toBe(true);
+  return answer;
+}
+
 /** Registers, logs in through the login page and lands on the home page with its notice tapped away. */
 export async function loggedIn(service: RunningService, context: BrowserContext, account: string): Promise<Page> {
   await registered(service, account);

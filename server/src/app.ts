@@ -18,6 +18,7 @@ import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
+import { memberCentreRoutes } from './routes/memberCentre';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
 import { watchRoutes } from './routes/watch';
@@ -38,6 +39,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   appVersionRoutes,
   accountRoutes,
   memberRoutes,
+  memberCentreRoutes,
   catalogueRoutes,
   imageRoutes,
   novelRoutes,

@@ -29,6 +29,8 @@ export interface ServerConfig {
   minAppVersion: string;
   /** Newest app version offered by /api/app/version (TAVI_APP_VERSION). */
   appVersion: string;
+  /** Length of the house rewarded video in seconds; its ticket is earned after it (TAVI_AD_SECONDS). */
+  adSeconds: number;
   /** Log requests (TAVI_LOG=0 turns it off; tests turn it off). */
   log: boolean;
   /** Disk budget of prepared downloads in bytes (TAVI_DL_MAX_MB); the least recently used copies make room. */
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     danmakuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
     appVersion: env.TAVI_APP_VERSION || '1.0.0',
+    adSeconds: Number(env.TAVI_AD_SECONDS) > 0 ? Math.ceil(Number(env.TAVI_AD_SECONDS)) : 15,
     log: env.TAVI_LOG !== '0',
     dlMaxBytes: positive(env.TAVI_DL_MAX_MB, 4096) * MB,
     dlMinFreeBytes: positive(env.TAVI_DL_MIN_FREE_MB, 1024) * MB,

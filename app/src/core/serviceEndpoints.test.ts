@@ -99,6 +99,7 @@ describe('POST endpoints', () => {
     ['novelProgress at a time', (c) => c.novelProgress('b', 3, '第三章', 5), '/api/novel/progress', { bookId: 'b', num: 3, title: '第三章', ts: 5, ...ACC }],
     ['vip', (c) => c.vip(), '/api/vip', ACC],
     ['vipClaim', (c) => c.vipClaim(), '/api/vip/claim', ACC],
+    ['vipClaim with a ticket', (c) => c.vipClaim('t-1'), '/api/vip/claim', { ticket: 't-1', ...ACC }],
     ['memberCenter', (c) => c.memberCenter(), '/api/member/center', ACC],
     ['memberCheckin', (c) => c.memberCheckin(), '/api/member/checkin', ACC],
     ['memberAd', (c) => c.memberAd(), '/api/member/ad', ACC],

@@ -106,10 +106,11 @@ export function createServiceEndpoints(api: ApiClient) {
     novelProgress: (bookId: string | number, num: number, title: string, ts?: number) =>
       member('/api/novel/progress', { bookId, num, title, ...(ts ? { ts } : {}) }),
     vip: () => member('/api/vip'),
-    vipClaim: () => member('/api/vip/claim'),
+    /** `ticket`: the rewarded video's proof that it was watched to its end. */
+    vipClaim: (ticket?: string) => member('/api/vip/claim', ticket === undefined ? {} : { ticket }),
     memberCenter: () => member('/api/member/center'),
     memberCheckin: () => member('/api/member/checkin'),
-    memberAd: () => member('/api/member/ad'),
+    memberAd: (ticket?: string) => member('/api/member/ad', ticket === undefined ? {} : { ticket }),
     memberWatch: () => member('/api/member/watch'),
     memberInviteList: () => member('/api/member/invite/list'),
     memberInviteFill: (code: string) => member('/api/member/invite/fill', { code }),

@@ -21,7 +21,7 @@ const rows = () => db.prepare('SELECT vid, account, content, reply_to, likes, pi
 
 describe('demo comments', () => {
   it('give the most watched titles comments and replies of several viewers, written before the seeding', () => {
-    seedComments(db, 10, NOW);
+    seedComments(db, NOW);
     const hottest = db.prepare('SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT 1').pluck().get() as string;
     const list = commentsOf(db, `r:${hottest}`, '', 1000);
     expect(list.filter((c) => c.reply_to === null).length).toBeGreaterThanOrEqual(6);
@@ -34,21 +34,21 @@ describe('demo comments', () => {
   });
 
   it('come out the same on every run and are not added twice', () => {
-    seedComments(db, 10, NOW);
+    seedComments(db, NOW);
     const first = rows();
-    seedComments(db, 10, NOW);
+    seedComments(db, NOW);
     expect(rows()).toEqual(first);
     const other = new BetterSqlite3(':memory:');
     other.pragma('foreign_keys = ON');
     migrate(other, migrations);
     seedCatalogue(other);
-    seedComments(other, 10, NOW);
+    seedComments(other, NOW);
     expect(other.prepare('SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id').all()).toEqual(first);
     other.close();
   });
 
   it('come from accounts nobody can log in as, some of them members of different levels', () => {
-    seedComments(db, 10, NOW);
+    seedComments(db, NOW);
     const users = db.prepare(`SELECT account, password_hash FROM users WHERE account LIKE '9000%'`).all() as { password_hash: string }[];
     expect(users).toHaveLength(DEMO_COMMENTERS.length);
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);

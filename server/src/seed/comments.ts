@@ -73,10 +73,16 @@ const age = (random: Random): number => {
   return random.int(1, 60) * DAY_MS;
 };
 
-function seedCommenters(db: Database, passwordCost: number, now: number): void {
+/**
+ * The demo viewers' passwords are 18 random bytes, forgotten at once: no cost of hashing adds
+ * anything to that, so the first start does not spend seconds on scrypt at the login cost.
+ */
+const DEMO_PASSWORD_COST = 10;
+
+function seedCommenters(db: Database, now: number): void {
   for (const { account, nick, hours } of DEMO_COMMENTERS) {
     if (userExists(db, account)) continue;
-    const stored = hashPasswordSync(randomBytes(18).toString('base64url'), passwordCost);
+    const stored = hashPasswordSync(randomBytes(18).toString('base64url'), DEMO_PASSWORD_COST);
     insertUser(db, {
       account,
       nick,
@@ -95,12 +101,11 @@ function seedCommenters(db: Database, passwordCost: number, now: number): void {
 /**
  * Demo comments and replies on the most watched titles, so that a fresh start shows a comment tab
  * that looks alive. The texts, authors and likes come out the same on every run; their times lie
- * before the moment of seeding. A database that already has comments is left as it is. The demo
- * commenters' passwords, which nobody knows, are hashed at `passwordCost` like every other.
+ * before the moment of seeding. A database that already has comments is left as it is.
  */
-export function seedComments(db: Database, passwordCost: number, now = Date.now()): void {
+export function seedComments(db: Database, now = Date.now()): void {
   if ((stmt(db, 'SELECT count(*) FROM comments').pluck().get() as number) > 0) return;
-  seedCommenters(db, passwordCost, now);
+  seedCommenters(db, now);
   const titles = stmt(db, 'SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT ?').pluck().all(TITLES) as string[];
   const random = seededRandom(COMMENT_SEED);
   const viewers = DEMO_COMMENTERS.slice(1).map((c) => c.account);

@@ -27,7 +27,7 @@ export interface SeedStep {
 export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) },
   { name: 'danmaku', run: ({ db }) => seedDanmaku(db) },
   { name: 'novels', run: ({ db }) => seedNovels(db) },
-  { name: 'comments', run: ({ db, config }) => seedComments(db, config.passwordLog2N) },
+  { name: 'comments', run: ({ db }) => seedComments(db) },
 ];
 
 const SEED_VERSION = 'seed_version';

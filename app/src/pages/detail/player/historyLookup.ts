@@ -12,6 +12,12 @@ const finite = (value: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
+/** The record's episode, 1-based; missing or not a number counts as 1. */
+const episodeOf = (record: Record<string, unknown>): number => {
+  const stored = finite(record.ep);
+  return stored !== undefined && stored >= 1 ? Math.floor(stored) : 1;
+};
+
 export interface HistoryLookupDeps {
   state: DetailState;
   play: PlaybackState;
@@ -41,8 +47,7 @@ export function createHistoryLookup(deps: HistoryLookupDeps) {
     const record = records.find((r) => r.id === state.title.id);
     if (!record) return;
 
-    const storedEp = finite(record.ep);
-    const ep = storedEp !== undefined && storedEp >= 1 ? Math.floor(storedEp) : 1;
+    const ep = episodeOf(record);
     const cur = finite(record.cur) ?? 0;
     const dur = finite(record.dur);
     const end = dur !== undefined && dur > 0 ? dur : NO_DURATION;
@@ -84,8 +89,7 @@ export function createHistoryLookup(deps: HistoryLookupDeps) {
     if (play.destroyed || play.lastSavedTs !== since) return;
     const record = records.find((r) => r.id === state.title.id);
     if (!record || (finite(record.ts) ?? 0) <= since) return;
-    const storedEp = finite(record.ep);
-    const ep = storedEp !== undefined && storedEp >= 1 ? Math.floor(storedEp) : 1;
+    const ep = episodeOf(record);
     const cur = finite(record.cur) ?? 0;
     if (ep !== state.currentEpisode) {
       play.resumeAt = cur > 0 ? cur : 0;
