@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { copySilently } from '../../core/clipboard';
 import type { AppContext } from '../../core/context';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { isRecord, memberOf } from '../vipinfo/memberRecord';
 import { shareText } from '../vipinfo/shareText';
 import { inviteTiers, recordsPanelHeight, type InviteTier } from './inviteTiers';
@@ -33,18 +34,16 @@ export function createInvitePage(ctx: AppContext) {
     records: { open: false, loading: false, list: [] as InviteRecord[] },
     fill: { open: false, text: '', focused: false, submitting: false },
   });
-  let qrTimer: TimerId | undefined;
+  const timers = createPageTimers<'qr'>(platform.timers);
 
   function drawQr(): void {
-    platform.timers.clearTimeout(qrTimer);
-    qrTimer = platform.timers.setTimeout(() => {
-      qrTimer = undefined;
+    timers.after('qr', QR_DELAY_MS, () => {
       try {
         state.qr = qrImage(state.link);
       } catch {
         state.qr = '';
       }
-    }, QR_DELAY_MS);
+    });
   }
 
   /** Counters and tiers of the member centre; a failed request keeps the counters and shows the page's own tiers. */
@@ -161,10 +160,7 @@ export function createInvitePage(ctx: AppContext) {
     },
     onShow: show,
     onHide: () => ctx.events.broadcast('t-dialog:close'),
-    onUnload() {
-      platform.timers.clearTimeout(qrTimer);
-      qrTimer = undefined;
-    },
+    onUnload: () => timers.clearAll(),
   };
 
   return {
