@@ -10,6 +10,7 @@ import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemorySystem, type MemorySystemControl } from './system';
+import { createMemoryTabs } from './tabPeers';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
 import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
@@ -87,6 +88,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
+    // a copy of the app alone in its browser owns every job; tests of several copies set their own
+    peers: createMemoryTabs().tab(),
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {

@@ -13,6 +13,7 @@ import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
+import { createWebTabPeers } from './tabPeers';
 import { createWebTimers } from './timers';
 import { createWebViews } from './webViews';
 
@@ -76,6 +77,7 @@ export function createWebPlatform(view: Window = window): Platform {
     layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
+    peers: createWebTabPeers(view),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }

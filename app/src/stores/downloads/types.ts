@@ -37,7 +37,7 @@ export interface EnqueueFields {
 }
 
 export interface DownloadDeps {
-  platform: Pick<Platform, 'storage' | 'http' | 'timers' | 'files'>;
+  platform: Pick<Platform, 'storage' | 'http' | 'timers' | 'files' | 'peers'>;
   settings: { serviceBaseUrl: string };
   events: { broadcast(name: string, payload?: unknown): void };
   showToast(arg: string | { title: string; duration?: number }): void;

@@ -2,7 +2,7 @@ import { createEventBus } from '../../../core/events';
 import { useFakeClock } from '../../../core/testing/async';
 import { answer, createTestPlatform, globalTimers, noAnswer } from '../../../platform/memory/testPlatform';
 import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
-import type { HttpAnswer, HttpRequest } from '../../../platform/types';
+import type { HttpAnswer, HttpRequest, KeyValueStorage, TabPeers } from '../../../platform/types';
 import { createDownloadStore } from '../downloadStore';
 import type { DownloadTask, EnqueueFields } from '../types';
 
@@ -34,11 +34,14 @@ export { answer, noAnswer };
  * A store over the fake platform with scripted transfers. The service answers every status request
  * with `status(req)` (ready without a size unless a test says otherwise) and records every request.
  */
-export function downloadFixture(options: MemoryFilesOptions = {}) {
+export function downloadFixture(options: MemoryFilesOptions = {}, tab: { peers?: TabPeers; storage?: KeyValueStorage } = {}) {
   const fake = createTestPlatform();
   const { files, control: transfers } = createScriptedFiles(options);
   fake.platform.files = files;
   fake.platform.timers = globalTimers();
+  // another copy of the app in the same browser: its own peers, the storage of the first
+  if (tab.peers) fake.platform.peers = tab.peers;
+  if (tab.storage) fake.platform.storage = tab.storage;
   const service = {
     status: (_req: HttpRequest): HttpAnswer | Promise<HttpAnswer> => answer({ ok: true, state: 'ready', size: 0 }),
   };
