@@ -399,6 +399,26 @@ export interface Layout {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Other copies of the app open at the same time (tabs of one browser)
+
+/** How a tab stands towards a job only one copy of the app may run. */
+export interface Ownership {
+  /** This copy runs the job (at once, or later when the copy that ran it has closed). */
+  granted(): void;
+  /** Another copy runs it now; `granted` follows if that copy closes. */
+  waiting?(): void;
+}
+
+/** The copies of the app open side by side: one owns a job at a time, and they pass messages. */
+export interface TabPeers {
+  /** Asks to own the job `name` for as long as this copy runs. */
+  own(name: string, ownership: Ownership): void;
+  /** Sends a message to the other copies listening on `channel` (not to this one). */
+  send(channel: string, message: Stored): void;
+  listen(channel: string, handler: (message: unknown) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -418,6 +438,7 @@ export interface Platform {
   layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;
+  peers: TabPeers;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

@@ -12,6 +12,7 @@ import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
 import { createMemorySystem, type MemorySystemControl } from './system';
+import { createMemoryTabs } from './tabPeers';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
 import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
@@ -95,6 +96,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
+    // a copy of the app alone in its browser owns every job; tests of several copies set their own
+    peers: createMemoryTabs().tab(),
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {

@@ -16,6 +16,7 @@ import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { registerAppWorker } from './serviceWorker';
 import { createWebSystem } from './system';
+import { createWebTabPeers } from './tabPeers';
 import { createWebTimers } from './timers';
 import { createWebViews } from './webViews';
 
@@ -89,6 +90,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
+    peers: createWebTabPeers(view),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
