@@ -1,3 +1,4 @@
+import { accountMigrations } from './accountSchema';
 import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
@@ -55,6 +56,7 @@ export const migrations: readonly string[] = [
   ...novelMigrations,
   ...historyMigrations,
   ...adTicketMigrations,
+  ...accountMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

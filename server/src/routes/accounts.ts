@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { newSkey } from '../auth';
+import { isCurrentSkey, newSkey } from '../auth';
 import type { RouteContext } from '../context';
 import { addSession } from '../db/sessions';
 import { findUser, insertUser, userExists } from '../db/users';
@@ -32,6 +32,11 @@ interface RegisterBody {
 interface LoginBody {
   account: string;
   password: string;
+}
+
+/** Registration time as the info page shows it: "2024-01-02 03:04" in UTC+8. */
+function registeredText(at: number): string {
+  return new Date(at + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 /** The registration form checked as the app checks it; the first problem's message, or nothing. */
@@ -126,13 +131,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     },
   );
 
-  app.get<{ Querystring: { account: string } }>(
+  // Anyone may see a nickname and avatar; the mail and registration time only with the account's own key.
+  app.get<{ Querystring: { account: string; skey?: string } }>(
     '/api/user',
-    { schema: { querystring: { type: 'object', required: ['account'], properties: { account: text(40) } } } },
+    { schema: { querystring: { type: 'object', required: ['account'], properties: { account: text(40), skey: text(200) } } } },
     async (request) => {
       const user = findUser(db, request.query.account.trim());
       if (!user) return fail('用户不存在');
-      return ok({ user: { account: user.account, nick: user.nick, mail: user.mail, avatar: user.avatar } });
+      const own = isCurrentSkey(db, user.account, request.query.skey ?? '');
+      const shown = { account: user.account, nick: user.nick, avatar: user.avatar };
+      return ok({ user: own ? { ...shown, mail: user.mail, created_at: registeredText(user.created_at) } : shown });
     },
   );
 }
