@@ -11,8 +11,8 @@ import HomePage from './home/HomePage.vue';
 import { createHomePage } from './home/home';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
-import MineEntryPage from './mine/MineEntryPage.vue';
-import { createMineEntryPage } from './mine/mineEntry';
+import MinePage from './mine/MinePage.vue';
+import { createMinePage } from './mine/mine';
 import OfflinePage from './offline/OfflinePage.vue';
 import { createOfflinePage } from './offline/offline';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
@@ -47,7 +47,7 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/downloads/downloads': page(createDownloadsPage, DownloadsPage),
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
-  'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
+  'pages/mine/mine': page((ctx) => createMinePage(ctx), MinePage),
 };
 
 export const PLACEHOLDER_PAGE: PageDefinition = page(createPlaceholderPage, PlaceholderPage);
