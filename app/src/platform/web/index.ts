@@ -9,10 +9,12 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
+import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
+import { createWebViews } from './webViews';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
@@ -79,6 +81,8 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       return getFiles();
     },
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
+    webViews: createWebViews(view),
+    localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
