@@ -2,11 +2,13 @@ import type { Files, Platform, SystemInfo } from '../types';
 import type { AppPhase } from '../shared/appLifecycle';
 import { createJsonStorage } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
+import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
+import { createMemoryPictures, type MemoryPicturesControl } from './pictures';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
 import { createMemorySystem, type MemorySystemControl } from './system';
@@ -33,6 +35,9 @@ export interface MemoryPlatformControl {
   rewardedAds: MemoryRewardedAdsControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
+  pictures: MemoryPicturesControl;
+  /** The platform's privacy state: true while authorization is needed. */
+  privacyNeeded: { value: boolean };
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -65,6 +70,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const rewardedAds = createMemoryRewardedAds();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
+  const pictures = createMemoryPictures();
+  const privacyNeeded = { value: false };
+  const privacy = createPrivacyAuthorization({ read: () => privacyNeeded.value, write: (needed) => (privacyNeeded.value = needed) });
 
   const host = createPageHost({
     stackLimit: options.stackLimit,
@@ -89,6 +97,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     rewardedAds: rewardedAds.rewardedAds,
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
+    privacy,
+    pictures: pictures.pictures,
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -101,6 +111,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     rewardedAds: rewardedAds.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
+    pictures: pictures.control,
+    privacyNeeded,
     get files() {
       return files().control;
     },

@@ -1,6 +1,7 @@
 import type { Files, Platform } from '../types';
 import { createJsonStorage, platformRecord } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
+import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { parsePageUrl } from '../shared/pageUrl';
 import { createAddressBar } from './addressBar';
 import { createWebClipboard } from './clipboard';
@@ -11,6 +12,7 @@ import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
 import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
+import { createWebPictures } from './pictures';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
@@ -83,6 +85,11 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
+    privacy: createPrivacyAuthorization({
+      read: () => record.read('privacy_needed') === '1',
+      write: (needed) => record.write('privacy_needed', needed ? '1' : '0'),
+    }),
+    pictures: createWebPictures(doc),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
