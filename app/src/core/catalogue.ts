@@ -24,6 +24,10 @@ export function createCatalogue(api: ApiClient) {
   const get = (path: string) => api.get(path);
   const member = (path: string, body: RequestBody = {}) => api.post(path, api.withAccount(body));
   const address = (path: string) => api.baseUrl + path;
+  const ownKey = (account: string | number) => {
+    const { skey } = api.withAccount({ account });
+    return skey === undefined ? '' : `&skey=${enc(skey)}`;
+  };
 
   return {
     // catalogue reads
@@ -55,12 +59,10 @@ export function createCatalogue(api: ApiClient) {
 
     // reads that name the account in the query
     comments: (vid: string, acc?: string | number) => get(`/api/comments?vid=${enc(vid)}&acc=${enc(acc ?? '')}`),
-    user: (account: string | number) => get(`/api/user?account=${enc(account)}`),
-    // A history is private: the read carries the login key when it names the stored account.
-    history: (account: string | number) => {
-      const { skey } = api.withAccount({ account });
-      return get(`/api/history?account=${enc(account)}` + (skey === undefined ? '' : `&skey=${enc(skey)}`));
-    },
+    // Private reads carry the login key when they name the stored account: a history, and the
+    // mail and registration time of a user (anyone else sees only the nickname and the avatar).
+    user: (account: string | number) => get(`/api/user?account=${enc(account)}` + ownKey(account)),
+    history: (account: string | number) => get(`/api/history?account=${enc(account)}` + ownKey(account)),
 
     // account creation and login carry their own fields
     register: (form: RequestBody) => api.post('/api/register', form),

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { enc } from '../../core/apiClient';
+import { avatarSource } from '../../core/avatar';
 import type { AppContext } from '../../core/context';
 import type { UserRecord } from '../../core/session';
 import type { PageHooks, TimerId } from '../../platform/types';
@@ -360,6 +361,10 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       closeRescue();
     },
     onUnload() {
+      // answers still on their way find a newer generation and change nothing
+      vipGeneration++;
+      recentGeneration++;
+      badgeGeneration++;
       ctx.events.off('user-changed', onUserChanged);
       ctx.events.off('app-update', onAppUpdate);
       closeRescue();
@@ -376,7 +381,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
     /** Rows of the entry list for the user shown now. */
     entries: () => mineEntries(account(), ctx.settings.adminAccount),
     badgeText,
-    avatar: () => (state.user ? state.user.avatar || '/static/avatar-login.png' : '/static/avatar-guest.png'),
+    avatar: () => (state.user ? avatarSource(ctx.settings, state.user.avatar) : '/static/avatar-guest.png'),
     levelPicture: () => {
       const level = Math.floor(numberOf(state.vip?.level)) || 1;
       return `/static/vip/lv${Math.min(9, Math.max(1, level))}.jpg`;
