@@ -44,9 +44,14 @@ export function revokeOtherSessions(db: Database, account: string, keepSkeyHash:
  * Removes the account. Its logins, membership, history and everything else kept per account go
  * with it (cascading keys); what other viewers still see, such as danmaku, loses its author.
  */
-export function deleteAccount(db: Database, account: string): void {
+export function deleteAccount(db: Database, account: string, now: number): void {
   db.transaction(() => {
     stmt(db, 'UPDATE users SET invited_by = NULL WHERE invited_by = ?').run(account);
     stmt(db, 'DELETE FROM users WHERE account = ?').run(account);
+    stmt(db, 'INSERT OR IGNORE INTO closed_accounts (account, closed_at) VALUES (?, ?)').run(account, now);
   })();
+}
+
+export function isClosedAccount(db: Database, account: string): boolean {
+  return stmt(db, 'SELECT 1 FROM closed_accounts WHERE account = ?').get(account) !== undefined;
 }

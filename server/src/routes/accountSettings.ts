@@ -31,16 +31,17 @@ const avatarAddress = (account: string, version: number) => `/api/avatar/${encod
 export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
   // Password checks of logged-in users; a stolen login key must not make the password guessable.
-  const brake = new LoginBrake();
+  const brake = new LoginBrake(db);
 
   async function passwordMatches(account: string, password: string): Promise<'ok' | 'wrong' | 'braked'> {
-    if (brake.isBlocked(account, Date.now())) return 'braked';
+    const key = `settings|${account}`;
+    if (brake.isBlocked(key, Date.now())) return 'braked';
     const user = findUser(db, account);
     if (user && (await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }))) {
-      brake.clear(account);
+      brake.clear(key);
       return 'ok';
     }
-    brake.recordFailure(account, Date.now());
+    brake.recordFailure(key, Date.now());
     return 'wrong';
   }
 
@@ -127,7 +128,7 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       if (check === 'braked') return fail(LOGIN_BRAKE_MSG);
       if (check === 'wrong') return fail('密码错误');
       // one transaction: a failure leaves the account as it was (and is answered as a service fault)
-      deleteAccount(db, account);
+      deleteAccount(db, account, Date.now());
       return ok();
     },
   );

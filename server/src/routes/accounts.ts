@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isCurrentSkey, newSkey } from '../auth';
 import type { RouteContext } from '../context';
+import { isClosedAccount } from '../db/accountChanges';
 import { addSession } from '../db/sessions';
 import { findUser, insertUser, userExists } from '../db/users';
 import { fail, ok } from '../envelope';
@@ -17,6 +18,7 @@ export const INVITE_REWARD_MS = DAY_MS;
 
 export const LOGIN_FAILED_MSG = '账号或密码错误';
 export const LOGIN_BRAKE_MSG = '尝试次数过多，请稍后再试';
+export const CLOSED_ACCOUNT_MSG = '该账号已注销，不能再次注册';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -54,7 +56,7 @@ function registrationProblem(form: { account: string; password: string; nick: st
 /** Registration, login and the public profile. */
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
-  const brake = new LoginBrake();
+  const brake = new LoginBrake(db);
 
   app.post<{ Body: RegisterBody }>(
     '/api/register',
@@ -79,12 +81,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const problem = registrationProblem(form);
       if (problem) return fail(problem);
       if (userExists(db, form.account)) return fail('账号已存在');
+      if (isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
       if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
 
       const password = await hashPassword(form.password);
       // Checked again inside the write: another registration may have taken the account while hashing.
       return db.transaction(() => {
         if (userExists(db, form.account)) return fail('账号已存在');
+        if (isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
         const invited = form.invite !== '' && userExists(db, form.invite);
         if (form.invite && !invited) return fail('邀请码不存在');
         const now = Date.now();
