@@ -6,15 +6,13 @@ import type { PrivacyAuthorization } from '../types';
  */
 export function createPrivacyAuthorization(record: { read(): boolean; write(needed: boolean): void }): PrivacyAuthorization {
   const listeners = new Set<(needed: boolean) => void>();
-  let needed = record.read();
   const set = (value: boolean) => {
-    if (needed === value) return;
-    needed = value;
+    if (record.read() === value) return;
     record.write(value);
     for (const listener of [...listeners]) listener(value);
   };
   return {
-    needsAuthorization: () => needed,
+    needsAuthorization: () => record.read(),
     agree: () => set(false),
     reset: () => set(true),
     onChange(listener) {
