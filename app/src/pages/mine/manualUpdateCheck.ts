@@ -1,4 +1,5 @@
-import type { Http } from '../../platform/types';
+import type { Settings } from '../../core/settings';
+import type { Http, Platform } from '../../platform/types';
 
 /** A newer version the service offers. */
 export interface FoundUpdate {
@@ -63,4 +64,24 @@ export async function checkForUpdate(http: Http, serviceBaseUrl: string, current
   if (!ver || (!url && !apk)) return { kind: 'none', text: `暂无更新信息（当前 v${current}）` };
   if (compareVersions(ver, current) <= 0) return { kind: 'latest', ver };
   return { kind: 'newer', ver, url, apk, current, force: Boolean(fields.force), notes: splitNotes(fields) };
+}
+
+/**
+ * What the update row needs from the app's update facility: the version check, the package
+ * install (its progress comes back as "app-update" events) and the restart into a new version.
+ * The shell hands the app's installer in; without one the check still runs against the service.
+ */
+export interface ManualUpdates {
+  check(current: string): Promise<ManualCheckResult>;
+  install(update: FoundUpdate): void;
+  restart(): void;
+}
+
+/** The check against the service, with an installer that only logs: for builds without one. */
+export function serviceManualUpdates(platform: Platform, settings: Pick<Settings, 'serviceBaseUrl'>): ManualUpdates {
+  return {
+    check: (current) => checkForUpdate(platform.http, settings.serviceBaseUrl, current),
+    install: (update) => platform.log('no package installer for', update.ver),
+    restart: () => void platform.pages.reLaunch('pages/home/home').catch(() => undefined),
+  };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountFixture } from '../settings/testing/accountFixture';
+import { serviceManualUpdates } from './manualUpdateCheck';
 import { createMinePage } from './mine';
 
 const NOW = Date.UTC(2026, 11, 24, 4, 0, 0);
@@ -297,5 +298,61 @@ describe('update strip', () => {
     f.ctx.events.broadcast('app-update', { stage: 'fail' });
     expect(f.page.state.update.on).toBe(false);
     expect(f.toasts).toEqual(['更新失败']);
+  });
+});
+
+describe('manual update check', () => {
+  async function checking(body: unknown) {
+    const f = await mine();
+    f.routes['/api/app/version'] = () => body;
+    const installed: string[] = [];
+    const page = createMinePage(f.ctx, {
+      updates: {
+        check: (current) => serviceManualUpdates(f.fake.platform, f.ctx.settings).check(current),
+        install: (update) => void installed.push(`${update.ver} ${update.url}`),
+        restart: () => void installed.push('restart'),
+      },
+    });
+    const row = page.entries().find((e) => e.action === 'update')!;
+    return { ...f, page, installed, tap: () => page.openEntry(row) };
+  }
+
+  it.each([
+    ['no version', { ok: true }, '暂无更新信息（当前 v1.0.0）'],
+    ['a version without any address', { version: '9.0.0' }, '暂无更新信息（当前 v1.0.0）'],
+    ['the same version', { data: { version: '1.0.0', wgt: '/p.wgt' } }, '已是最新版本 v1.0.0'],
+  ])('answers %s with a toast', async (_name, body, text) => {
+    const f = await checking(body);
+    f.tap();
+    await flush();
+    expect(f.toasts).toEqual([text]);
+    expect(f.page.state.checkingUpdate).toBe(false);
+    expect(f.fake.memory.dialogs.loading).toBeUndefined();
+  });
+
+  it('offers a newer package, made absolute, with its notes, and installs it on confirm', async () => {
+    const f = await checking({ version: '1.2.0', wgtPath: '//pkg/1.2.0.wgt', note: 'v1.2.0：1. 更快；2. 更稳' });
+    f.tap();
+    f.tap();
+    await flush();
+    expect(f.toasts).toEqual(['正在检查，请稍候']);
+    expect(f.dialogs[0]).toMatchObject({ title: '发现新版本 v1.2.0', notes: ['更快', '更稳'], confirmText: '立即更新', cancelText: '稍后再说' });
+    expect(f.installed).toEqual(['1.2.0 http://tavi.test/pkg/1.2.0.wgt']);
+  });
+
+  it('stores a forced update and relaunches into the update page', async () => {
+    const f = await checking({ version: '2.0.0', apk: 'HTTPS://x.test/a.apk', force: 1 });
+    f.tap();
+    await flush();
+    expect(f.fake.stored.get('tavi_force_update')).toMatchObject({ ver: '2.0.0', apk: 'HTTPS://x.test/a.apk', force: true });
+    expect(f.fake.pageCalls).toEqual(['reLaunch pages/update/update']);
+  });
+
+  it('tells the service is unreachable with the current version', async () => {
+    const f = await checking({});
+    f.service.down = true;
+    f.tap();
+    await flush();
+    expect(f.toasts).toEqual(['检查失败，请检查网络后重试（当前 v1.0.0）']);
   });
 });

@@ -6,20 +6,14 @@ import type { UserRecord } from '../../core/session';
 import type { PageHooks, TimerId } from '../../platform/types';
 import type { VipRecord } from '../../stores/vip';
 import { badgeText, mineEntries, type MineEntry } from './entries';
-import { checkForUpdate, type FoundUpdate } from './manualUpdateCheck';
+import { serviceManualUpdates, type ManualUpdates } from './manualUpdateCheck';
 import { recentCards, type RecentCard } from './recentHistory';
 import { createRewardedClaim } from './rewardedClaim';
 import { unreadFeedback, unreadMessages } from './unreadCounts';
 
-/** Installs a found update and restarts into it; the app update area provides the real one. */
-export interface MineUpdater {
-  /** Starts the package install; its progress comes back as "app-update" events. */
-  install(update: FoundUpdate): void;
-  restart(): void;
-}
-
 export interface MinePageDeps {
-  updater?: MineUpdater;
+  /** The app's update facility; the service check with a logging installer when absent. */
+  updates?: ManualUpdates;
 }
 
 /** A payload of "app-update". */
@@ -45,10 +39,7 @@ const numberOf = (value: unknown) => {
 export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
   const { platform, session, vip } = ctx;
   const { timers, pages } = platform;
-  const updater: MineUpdater = deps.updater ?? {
-    install: (update) => platform.log('no package installer for', update.ver),
-    restart: () => void pages.reLaunch('pages/home/home').catch(() => undefined),
-  };
+  const updates = deps.updates ?? serviceManualUpdates(platform, ctx.settings);
 
   const state = reactive({
     user: undefined as UserRecord | undefined,
@@ -240,7 +231,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
         state.update = { ...state.update, on: false };
         void ctx
           .showDialog({ title: '更新完成', content: `v${ver} 已就绪，重启后生效`, cancelText: '稍后', confirmText: '立即重启' })
-          .then((restart) => restart && updater.restart());
+          .then((restart) => restart && updates.restart());
         break;
       case 'fail':
         state.update = { ...state.update, on: false };
@@ -257,7 +248,12 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
     state.checkingUpdate = true;
     platform.dialogs.showLoading('检查中…', true);
     const current = platform.app.resourceVersion() || platform.app.versionName() || '1.0.0';
-    const result = await checkForUpdate(platform.http, ctx.settings.serviceBaseUrl, current);
+    let result: Awaited<ReturnType<ManualUpdates['check']>>;
+    try {
+      result = await updates.check(current);
+    } catch {
+      result = { kind: 'none', text: `检查失败，请检查网络后重试（当前 v${current}）` };
+    }
     state.checkingUpdate = false;
     platform.dialogs.hideLoading();
     if (result.kind === 'none') {
@@ -281,7 +277,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       confirmText: result.url ? '立即更新' : '去下载',
     });
     if (!confirmed) return;
-    if (result.url) updater.install(result);
+    if (result.url) updates.install(result);
     else ctx.api.openDownloadPage();
   }
 
