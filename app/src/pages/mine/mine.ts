@@ -355,6 +355,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
     onHide() {
       // a popup left up without its ticker could never be dismissed; the next showing checks again
       closeRescue();
+      ctx.events.broadcast('t-dialog:close');
     },
     onUnload() {
       // answers still on their way find a newer generation and change nothing

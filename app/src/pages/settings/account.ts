@@ -57,6 +57,8 @@ export function createAccountPage(ctx: AppContext) {
     onShow() {
       if (!ctx.session.currentUser() && relaunch === undefined) void toLogin();
     },
+    // a dialog of this page does not stay over the next one
+    onHide: () => ctx.events.broadcast('t-dialog:close'),
     onUnload() {
       if (relaunch === undefined) return;
       platform.timers.clearTimeout(relaunch);

@@ -51,6 +51,8 @@ export function createPrivacyPage(ctx: AppContext) {
 
   const hooks: PageHooks = {
     onShow: () => void (state.canRevoke = hasConsented(ctx)),
+    // a dialog of this page does not stay over the next one
+    onHide: () => ctx.events.broadcast('t-dialog:close'),
     onUnload() {
       platform.timers.clearTimeout(gateTimer);
       gateTimer = undefined;

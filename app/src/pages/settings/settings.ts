@@ -95,6 +95,8 @@ export function createSettingsPage(ctx: AppContext) {
       state.user = session.currentUser();
       measure();
     },
+    // a dialog of this page does not stay over the next one
+    onHide: () => ctx.events.broadcast('t-dialog:close'),
     onUnload() {
       platform.timers.clearTimeout(copiedTimer);
       copiedTimer = undefined;
