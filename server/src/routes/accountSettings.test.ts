@@ -22,6 +22,15 @@ const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const PNG = b64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 const JPEG = b64([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
 
+describe('bounds', () => {
+  it.each(['/api/user/update', '/api/password', '/api/account/delete'])('%s refuses a body over 4 KB before reading it', async (url) => {
+    const reply = await member(url, { nick: 'x', old: 'x', new: 'x', password: 'x', pad: 'x'.repeat(5000) });
+    expect(reply.body.ok).toBe(false);
+    expect(typeof reply.body.msg).toBe('string');
+    expect((await login(TEST_PASSWORD)).body.ok).toBe(true);
+  });
+});
+
 describe('POST /api/user/update', () => {
   it.each([
     ['blanks only', '   ', '用户名不能为空'],
