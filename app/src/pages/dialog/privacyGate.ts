@@ -1,5 +1,6 @@
 import { recordConsent } from '../../core/consent';
 import type { AppContext } from '../../core/context';
+import { failureText } from '../../core/failureText';
 import { nativeCall } from '../../core/native';
 import type { PageEntry, PageHooks, TimerId } from '../../platform/types';
 
@@ -36,7 +37,7 @@ export function createPrivacyGatePage(ctx: AppContext, entry?: PageEntry) {
     try {
       await pages.closeDialogPage(path);
     } catch (error) {
-      ctx.showToast({ title: `关闭失败:${(error instanceof Error && error.message) || '?'}`, duration: 2500 });
+      ctx.showToast({ title: `关闭失败:${failureText(error, '?')}`, duration: 2500 });
       pages.closeDialogPage().catch(() => undefined);
       leaveTimer = platform.timers.setTimeout(() => {
         leaveTimer = undefined;

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context';
+import { failureText } from '../../core/failureText';
 import type { RewardedAd, RewardedAdCloseEvent, RewardedAdErrorEvent } from '../../platform/ads/rewardedAds';
 import type { VipRecord } from '../../stores/vip';
 import { rewardedErrorText } from './rewardedErrors';
@@ -15,7 +16,6 @@ const ERROR_TOAST_MS = 3000;
 const CREDIT_TOAST_MS = 2500;
 
 const isRecord = (value: unknown): value is VipRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || '';
 
 /**
  * The Mine tab's rewarded video and the claim it earns: one ad object for the placement, reused
@@ -126,7 +126,7 @@ export function createRewardedClaim(
     } catch (error) {
       flags.claimInFlight = false;
       platform.dialogs.hideLoading();
-      giveUp(messageOf(error) || '领取失败，稍后再试');
+      giveUp(failureText(error, '领取失败，稍后再试'));
       return;
     }
     flags.claimInFlight = false;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { avatarSource } from '../../core/avatar';
 import type { AppContext } from '../../core/context';
+import { failureText } from '../../core/failureText';
 import type { UserRecord } from '../../core/session';
 import type { PageHooks } from '../../platform/types';
-import { failureText } from '../settings/signOut';
 import { inlineAvatar } from './avatarText';
 
 export const NICK_MAX = 10;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { failureText } from '../../core/failureText';
 import type { PageHooks, TimerId } from '../../platform/types';
-import { failureText, signOut } from './signOut';
+import { signOut } from './signOut';
 
 const RELAUNCH_AFTER_MS = 800;
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../core/context';
 import type { UserRecord } from '../../core/session';
 import type { PageHooks, TimerId } from '../../platform/types';
 import { navbarBack } from '../../components/navbar';
+import { removeKeys } from './removeKeys';
 import { signOut } from './signOut';
 import { storageText } from './storageText';
 
@@ -42,20 +43,7 @@ export function createSettingsPage(ctx: AppContext) {
     if (!confirmed) return;
     platform.dialogs.showLoading('清理中…', true);
     try {
-      const { storage } = platform;
-      let prefixed: string[] = [];
-      try {
-        prefixed = storage.keys().filter((key) => key.startsWith(CACHE_PREFIX));
-      } catch {
-        // without the key list only the named keys go
-      }
-      for (const key of [...CACHE_KEYS, ...prefixed]) {
-        try {
-          storage.remove(key);
-        } catch {
-          // one key that stays does not stop the others
-        }
-      }
+      removeKeys(platform.storage, CACHE_KEYS, CACHE_PREFIX);
       platform.dialogs.hideLoading();
       measure();
       ctx.showToast('缓存已清除');

@@ -1,25 +1,9 @@
 import type { AppContext } from '../../core/context';
+import { removeKeys } from './removeKeys';
 
 /** The keys of the device's novel library: the bookshelf, the reading history and every reading position. */
 const NOVEL_KEYS = ['novel-shelf', 'novel-history'];
 const NOVEL_POSITION_PREFIX = 'novel-prog-';
-
-function clearNovelLibrary(ctx: AppContext): void {
-  const { storage } = ctx.platform;
-  let keys: string[] = [];
-  try {
-    keys = storage.keys().filter((key) => key.startsWith(NOVEL_POSITION_PREFIX));
-  } catch {
-    // without the key list only the fixed keys go
-  }
-  for (const key of [...NOVEL_KEYS, ...keys]) {
-    try {
-      storage.remove(key);
-    } catch {
-      // a key that cannot be removed stays
-    }
-  }
-}
 
 /**
  * Forgets the stored user and tells the app. Leaving the account for good (log out, switch, delete)
@@ -27,9 +11,6 @@ function clearNovelLibrary(ctx: AppContext): void {
  */
 export function signOut(ctx: AppContext, options: { clearLibrary: boolean }): void {
   ctx.session.saveUser(undefined);
-  if (options.clearLibrary) clearNovelLibrary(ctx);
+  if (options.clearLibrary) removeKeys(ctx.platform.storage, NOVEL_KEYS, NOVEL_POSITION_PREFIX);
   ctx.events.broadcast('user-changed');
 }
-
-/** The text of a failed request, or the action's own. */
-export const failureText = (error: unknown, fallback: string): string => (error instanceof Error && error.message) || fallback;
