@@ -189,4 +189,36 @@ describe('Mine tab and the account pages in a phone window', () => {
     expect(await topPage(page).getByText('即将上线').count()).toBe(0);
     await context.close();
   });
+
+  it('revoking consent logs out and opens the privacy gate: agreeing restores consent, rejecting quits', async () => {
+    for (const choice of ['agree', 'reject'] as const) {
+      const account = choice === 'agree' ? '5004' : '5005';
+      await registered(service, account);
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await openLogin(page);
+      await logIn(page, account, PASSWORD);
+      await dismissNotice(page);
+      expect(await stored(page, 'tavi_privacy_agree')).toBe(1);
+      await page.goto(service.url + '/#/pages/settings/privacy');
+      await topPage(page).getByRole('button', { name: '撤回隐私授权' }).click();
+      await page.locator('.t-dialog__btn--confirm:visible', { hasText: '撤回' }).click();
+      await expectToast(page, '已撤回授权，请重新登录');
+      expect(await stored(page, 'tavi_user')).toBeNull();
+      expect(await stored(page, 'tavi_privacy_revoked')).toBe(1);
+      const gate = page.locator('section.page-frame[data-page="pages/dialog/privacy-gate"]');
+      await gate.locator('.gate__card').waitFor();
+      if (choice === 'agree') {
+        await gate.getByRole('button', { name: '同意并继续' }).click();
+        await expect.poll(() => gate.count()).toBe(0);
+        expect(await stored(page, 'tavi_privacy_agree')).toBe(1);
+        expect(await stored(page, 'tavi_privacy_revoked')).toBeNull();
+      } else {
+        await gate.getByRole('button', { name: '不同意并退出' }).click();
+        await page.getByText('Tavi 已退出').waitFor();
+        expect(await stored(page, 'tavi_privacy_agree')).toBeNull();
+      }
+      await context.close();
+    }
+  });
 });
