@@ -390,6 +390,16 @@ export interface Pictures {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Layout of the app's own views
+
+export interface Layout {
+  /** Calls the listener whenever the element's box changes size; returns the stop. */
+  observeSize(element: object, listener: () => void): () => void;
+  /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
+  fontsReady(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -405,6 +415,7 @@ export interface Platform {
   files: Files;
   /** The ad network's rewarded videos. */
   rewardedAds: RewardedAds;
+  layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;
   privacy: PrivacyAuthorization;

@@ -63,10 +63,10 @@ describe('settings page', () => {
 
   it('logs out after the confirmation: user and novel library gone, "user-changed", logged-out rows', async () => {
     const f = settings();
-    f.fake.stored.set('novel-shelf', [1]).set('novel-prog-77', 3).set('tavi_favs', [2]);
+    f.fake.stored.set('novel-shelf', [{ id: 'b1', title: '书' }]).set('novel-prog-77', 3).set('tavi_favs', [2]);
     await f.page.logout();
     expect(f.fake.stored.has('tavi_user')).toBe(false);
-    expect(f.fake.stored.has('novel-shelf')).toBe(false);
+    expect(f.fake.stored.get('novel-shelf')).toEqual([]);
     expect(f.fake.stored.has('novel-prog-77')).toBe(false);
     expect(f.fake.stored.has('tavi_favs')).toBe(true);
     expect(f.events).toContain('user-changed');
@@ -189,13 +189,13 @@ describe('account page', () => {
 
   it('deletes with the password, signs out with the novel library, and relaunches into login', async () => {
     const f = account();
-    f.fake.stored.set('novel-history', [1]);
+    f.fake.stored.set('novel-history', [{ id: 'b1', title: '书' }]);
     f.page.state.password = 'my-password';
     await f.page.confirmDelete();
     expect(f.sent).toEqual([{ path: '/api/account/delete', body: { password: 'my-password', account: '2468', skey: 'k1' } }]);
     expect(f.toasts).toEqual(['账号已注销']);
     expect(f.fake.stored.has('tavi_user')).toBe(false);
-    expect(f.fake.stored.has('novel-history')).toBe(false);
+    expect(f.fake.stored.get('novel-history')).toEqual([]);
     vi.advanceTimersByTime(800);
     expect(f.fake.pageCalls).toEqual(['reLaunch pages/login/login']);
     expect(f.fake.memory.dialogs.loading).toBeUndefined();

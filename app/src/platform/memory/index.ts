@@ -5,6 +5,7 @@ import { createPageHost } from '../shared/pageHost';
 import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
+import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
@@ -95,6 +96,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
       return files().files;
     },
     rewardedAds: rewardedAds.rewardedAds,
+    layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
     privacy,

@@ -10,6 +10,7 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
+import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPictures } from './pictures';
@@ -83,6 +84,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       return getFiles();
     },
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
+    layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
     privacy: createPrivacyAuthorization({
