@@ -31,10 +31,6 @@ export function findAvatar(db: Database, account: string): AvatarRow | undefined
   return stmt(db, 'SELECT mime, data, version FROM avatars WHERE account = ?').get(account) as AvatarRow | undefined;
 }
 
-export function setPassword(db: Database, account: string, hash: string, salt: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE account = ?').run(hash, salt, account);
-}
-
 /** Ends every login of the account except the one with `keepSkeyHash`. */
 export function revokeOtherSessions(db: Database, account: string, keepSkeyHash: string): void {
   stmt(db, 'DELETE FROM sessions WHERE account = ? AND skey_hash <> ?').run(account, keepSkeyHash);

@@ -1,5 +1,5 @@
 /**
- * Schema steps of the account's own pictures, the login brake and closed account numbers, appended to the service's migration list. Like every
+ * Schema steps of the account's own pictures and of closed account numbers, appended to the service's migration list. Like every
  * migration step it is never edited once released.
  */
 export const accountMigrations: string[] = [
@@ -13,15 +13,6 @@ export const accountMigrations: string[] = [
   );
   `,
   `
-  -- Failed password checks, one row each, kept while they count for the login brake. In the
-  -- database so that a restart or a second instance does not reset the count.
-  CREATE TABLE login_failures (
-    brake_key  TEXT NOT NULL,
-    at         INTEGER NOT NULL
-  );
-  CREATE INDEX login_failures_key ON login_failures (brake_key, at);
-  CREATE INDEX login_failures_at ON login_failures (at);
-
   -- Numbers of deleted accounts: never registered again, so nothing kept elsewhere under the
   -- number can reach a new owner.
   CREATE TABLE closed_accounts (

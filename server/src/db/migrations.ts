@@ -1,7 +1,9 @@
 import { accountMigrations } from './accountSchema';
 import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
+import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
 import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
@@ -56,6 +58,8 @@ export const migrations: readonly string[] = [
   ...novelMigrations,
   ...historyMigrations,
   ...novelLibraryMigrations,
+  ...guardMigrations,
+  ...commentMigrations,
   ...adTicketMigrations,
   ...accountMigrations,
 ];

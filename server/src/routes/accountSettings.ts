@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { memberAccount, memberRoute, skeyHash } from '../auth';
 import { AVATAR_MAX_CHARS, checkAvatarPicture } from '../avatarPicture';
 import type { RouteContext } from '../context';
-import { deleteAccount, findAvatar, revokeOtherSessions, setAvatar, setNick, setPassword } from '../db/accountChanges';
-import { findUser } from '../db/users';
+import { Brake, LOGIN_RULE } from '../brake';
+import { deleteAccount, findAvatar, revokeOtherSessions, setAvatar, setNick } from '../db/accountChanges';
+import { findUser, setPassword } from '../db/users';
 import { fail, ok } from '../envelope';
-import { LoginBrake } from '../loginBrake';
+import { HashQueueFull, inHashQueue } from '../hashQueue';
 import { hashPassword, verifyPassword } from '../passwords';
-import { LOGIN_BRAKE_MSG } from './accounts';
+import { HASH_BUSY_MSG, LOGIN_BRAKE_MSG } from './accounts';
 
 export const PROFILE_NICK_MAX = 10;
 const PASSWORD_MIN = 6;
@@ -29,21 +30,33 @@ const avatarAddress = (account: string, version: number) => `/api/avatar/${encod
 
 /** What a logged-in user changes about the own account: nickname, avatar, password, and the account's end. */
 export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { db } = ctx;
+  const { db, config } = ctx;
   // Password checks of logged-in users; a stolen login key must not make the password guessable.
-  const brake = new LoginBrake(db);
+  const brake = new Brake(db, 'password-check', LOGIN_RULE);
+  /** Password work waits its turn with the logins' (one queue for the service's hashing). */
+  const hashed = <T>(work: () => Promise<T>) => inHashQueue({ parallel: config.hashParallel, waiting: config.hashWaiting }, work);
 
-  async function passwordMatches(account: string, password: string): Promise<'ok' | 'wrong' | 'braked'> {
-    const key = `settings|${account}`;
-    if (brake.isBlocked(key, Date.now())) return 'braked';
+  async function passwordMatches(account: string, password: string): Promise<'ok' | 'wrong' | 'braked' | 'busy'> {
+    if (brake.isBlocked(account, Date.now())) return 'braked';
     const user = findUser(db, account);
-    if (user && (await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }))) {
-      brake.clear(key);
+    if (!user) return 'wrong';
+    let valid: boolean;
+    try {
+      valid = await hashed(() => verifyPassword(password, { hash: user.password_hash, salt: user.password_salt, cost: user.password_cost }));
+    } catch (error) {
+      if (error instanceof HashQueueFull) return 'busy';
+      throw error;
+    }
+    if (valid) {
+      brake.clear(account);
       return 'ok';
     }
-    brake.recordFailure(key, Date.now());
+    brake.record(account, Date.now());
     return 'wrong';
   }
+  /** What a failed password check answers: the route's own text for a wrong password. */
+  const refusal = (check: 'wrong' | 'braked' | 'busy', wrong: string) =>
+    check === 'braked' ? LOGIN_BRAKE_MSG : check === 'busy' ? HASH_BUSY_MSG : wrong;
 
   const publicUser = (account: string) => {
     const user = findUser(db, account)!;
@@ -107,11 +120,16 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       if (newPassword.length < PASSWORD_MIN) return fail(`新密码至少${PASSWORD_MIN}位`);
       if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
       const check = await passwordMatches(account, oldPassword);
-      if (check === 'braked') return fail(LOGIN_BRAKE_MSG);
-      if (check === 'wrong') return fail('旧密码错误');
-      const hashed = await hashPassword(newPassword);
+      if (check !== 'ok') return fail(refusal(check, '旧密码错误'));
+      let stored: Awaited<ReturnType<typeof hashPassword>>;
+      try {
+        stored = await hashed(() => hashPassword(newPassword, config.passwordLog2N));
+      } catch (error) {
+        if (error instanceof HashQueueFull) return fail(HASH_BUSY_MSG);
+        throw error;
+      }
       db.transaction(() => {
-        setPassword(db, account, hashed.hash, hashed.salt);
+        setPassword(db, account, stored);
         revokeOtherSessions(db, account, skeyHash(String(request.body.skey)));
       })();
       return ok();
@@ -125,8 +143,7 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       const account = memberAccount(request);
       if (!request.body.password) return fail('请输入当前密码');
       const check = await passwordMatches(account, request.body.password);
-      if (check === 'braked') return fail(LOGIN_BRAKE_MSG);
-      if (check === 'wrong') return fail('密码错误');
+      if (check !== 'ok') return fail(refusal(check, '密码错误'));
       // one transaction: a failure leaves the account as it was (and is answered as a service fault)
       deleteAccount(db, account, Date.now());
       return ok();
