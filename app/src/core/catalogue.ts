@@ -78,6 +78,8 @@ export function createCatalogue(api: ApiClient) {
 
     // member requests
     heartbeat: () => member('/api/heartbeat'),
+    /** Ends the stored login key at the service. */
+    logout: () => member('/api/logout'),
     userUpdate: (nick: string) => member('/api/user/update', { nick }),
     /** "" restores the default picture. */
     userAvatar: (avatar: string) => member('/api/user/avatar', { avatar }),

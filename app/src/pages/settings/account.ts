@@ -39,7 +39,7 @@ export function createAccountPage(ctx: AppContext) {
     try {
       await ctx.catalogue.accountDelete(state.password);
       platform.dialogs.hideLoading();
-      signOut(ctx, { clearLibrary: true });
+      signOut(ctx, { clearLibrary: true, endLogin: false });
       ctx.showToast('账号已注销');
       state.confirming = false;
       relaunch = platform.timers.setTimeout(() => {

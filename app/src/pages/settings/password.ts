@@ -40,7 +40,7 @@ export function createPasswordPage(ctx: AppContext) {
     try {
       await ctx.catalogue.password(state.old, state.next);
       ctx.showToast('密码修改成功，请重新登录');
-      signOut(ctx, { clearLibrary: false });
+      signOut(ctx, { clearLibrary: false, endLogin: true });
       relaunch = ctx.platform.timers.setTimeout(() => {
         relaunch = undefined;
         ctx.platform.pages.reLaunch('pages/login/login').catch(() => undefined);

@@ -40,7 +40,7 @@ export function createPrivacyPage(ctx: AppContext) {
     }
     nativeCall(platform.plugins, 'tavi-ime', (ime) => ime.setAdPrivacyAgree(false), false);
     state.canRevoke = false;
-    signOut(ctx, { clearLibrary: false });
+    signOut(ctx, { clearLibrary: false, endLogin: true });
     ctx.showToast('已撤回授权，请重新登录');
     platform.timers.clearTimeout(gateTimer);
     gateTimer = platform.timers.setTimeout(() => {

@@ -65,6 +65,7 @@ describe('settings page', () => {
     const f = settings();
     f.fake.stored.set('novel-shelf', [{ id: 'b1', title: '书' }]).set('novel-prog-77', 3).set('tavi_favs', [2]);
     await f.page.logout();
+    expect(f.sent).toEqual([{ path: '/api/logout', body: { account: '2468', skey: 'k1' } }]);
     expect(f.fake.stored.has('tavi_user')).toBe(false);
     expect(f.fake.stored.get('novel-shelf')).toEqual([]);
     expect(f.fake.stored.has('novel-prog-77')).toBe(false);
@@ -74,9 +75,11 @@ describe('settings page', () => {
     expect(f.page.state.user).toBeUndefined();
   });
 
-  it('switches account: signs out and opens the login page', () => {
+  it('switches account: signs out, also when the service is down, and opens the login page', () => {
     const f = settings();
+    f.service.down = true;
     f.page.switchAccount();
+    expect(f.sentPaths()).toEqual(['/api/logout']);
     expect(f.fake.stored.has('tavi_user')).toBe(false);
     expect(f.fake.pageCalls).toEqual(['navigateTo pages/login/login']);
   });
@@ -119,7 +122,10 @@ describe('password page', () => {
     f.fake.stored.set('novel-shelf', [1]);
     f.fill('old-pass', 'new-pass-1');
     await f.page.submit();
-    expect(f.sent).toEqual([{ path: '/api/password', body: { old: 'old-pass', new: 'new-pass-1', account: '2468', skey: 'k1' } }]);
+    expect(f.sent).toEqual([
+      { path: '/api/password', body: { old: 'old-pass', new: 'new-pass-1', account: '2468', skey: 'k1' } },
+      { path: '/api/logout', body: { account: '2468', skey: 'k1' } },
+    ]);
     expect(f.toasts).toEqual(['密码修改成功，请重新登录']);
     expect(f.fake.stored.has('tavi_user')).toBe(false);
     expect(f.fake.stored.has('novel-shelf')).toBe(true);
@@ -150,7 +156,7 @@ describe('password page', () => {
     const first = f.page.submit();
     await f.page.submit();
     await first;
-    expect(f.sentPaths()).toEqual(['/api/password']);
+    expect(f.sentPaths().filter((path) => path === '/api/password')).toHaveLength(1);
   });
 });
 

@@ -69,7 +69,7 @@ export function createSettingsPage(ctx: AppContext) {
   async function logout(): Promise<void> {
     const confirmed = await ctx.showDialog({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出' });
     if (!confirmed) return;
-    signOut(ctx, { clearLibrary: true });
+    signOut(ctx, { clearLibrary: true, endLogin: true });
     ctx.showToast('已退出登录');
     state.user = undefined;
   }
@@ -108,7 +108,7 @@ export function createSettingsPage(ctx: AppContext) {
     },
     copyContact,
     switchAccount(): void {
-      signOut(ctx, { clearLibrary: true });
+      signOut(ctx, { clearLibrary: true, endLogin: true });
       state.user = undefined;
       open('pages/login/login');
     },
