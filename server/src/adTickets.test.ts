@@ -14,7 +14,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavi-tickets-'));
   db = openDatabase(dir);
   for (const account of ['111', '222']) {
-    insertUser(db, { account, nick: account, mail: '', password_hash: 'h', password_salt: 's', password_cost: 1, invited_by: null, device: '', created_at: T0 });
+    insertUser(db, { account, nick: account, mail: '', password_hash: 'h', password_salt: 's', password_cost: 10, invited_by: null, device: '', created_at: T0 });
   }
 });
 afterEach(() => {

@@ -113,7 +113,7 @@ export function createCatalogue(api: ApiClient) {
     vipClaim: (ticket?: string) => member('/api/vip/claim', ticket === undefined ? {} : { ticket }),
     memberCenter: () => member('/api/member/center'),
     memberCheckin: () => member('/api/member/checkin'),
-    memberAd: () => member('/api/member/ad'),
+    memberAd: (ticket?: string) => member('/api/member/ad', ticket === undefined ? {} : { ticket }),
     memberWatch: () => member('/api/member/watch'),
     memberInviteList: () => member('/api/member/invite/list'),
     memberInviteFill: (code: string) => member('/api/member/invite/fill', { code }),

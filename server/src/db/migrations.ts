@@ -5,6 +5,7 @@ import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
+import { memberCentreMigrations } from './memberCentreSchema';
 import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
@@ -61,6 +62,7 @@ export const migrations: readonly string[] = [
   ...guardMigrations,
   ...commentMigrations,
   ...adTicketMigrations,
+  ...memberCentreMigrations,
   ...accountMigrations,
 ];
 

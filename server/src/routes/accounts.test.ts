@@ -98,7 +98,8 @@ describe('POST /api/register', () => {
     try {
       expect(findUser(db, '999')?.invited_by).toBe('888');
       expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + DAY_MS, hours: 24 });
-      expect(findVip(db, '888')).toBeUndefined();
+      // the inviter's first friend earns them the one-day reward tier
+      expect(findVip(db, '888')).toMatchObject({ until: 1_700_000_000_000 + DAY_MS, hours: 24 });
     } finally {
       db.close();
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountFixture } from '../settings/testing/accountFixture';
-import { serviceManualUpdates } from './manualUpdateCheck';
+import { appUpdater } from '../../core/update/appUpdater';
 import { createMinePage } from './mine';
 
 const NOW = Date.UTC(2026, 11, 24, 4, 0, 0);
@@ -308,7 +308,7 @@ describe('manual update check', () => {
     const installed: string[] = [];
     const page = createMinePage(f.ctx, {
       updates: {
-        check: (current) => serviceManualUpdates(f.fake.platform, f.ctx.settings).check(current),
+        ...appUpdater(f.ctx),
         install: (update) => void installed.push(`${update.ver} ${update.url}`),
         restart: () => void installed.push('restart'),
       },

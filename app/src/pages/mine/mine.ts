@@ -6,13 +6,14 @@ import type { UserRecord } from '../../core/session';
 import type { PageHooks, TimerId } from '../../platform/types';
 import type { VipRecord } from '../../stores/vip';
 import { badgeText, mineEntries, type MineEntry } from './entries';
-import { serviceManualUpdates, type ManualUpdates } from './manualUpdateCheck';
+import { appUpdater } from '../../core/update/appUpdater';
+import { manualCheck, type ManualUpdates } from './manualUpdateCheck';
 import { recentCards, type RecentCard } from './recentHistory';
 import { createRewardedClaim } from './rewardedClaim';
 import { unreadFeedback, unreadMessages } from './unreadCounts';
 
 export interface MinePageDeps {
-  /** The app's update facility; the service check with a logging installer when absent. */
+  /** The app's updater (tests hand in their own). */
   updates?: ManualUpdates;
 }
 
@@ -39,7 +40,7 @@ const numberOf = (value: unknown) => {
 export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
   const { platform, session, vip } = ctx;
   const { timers, pages } = platform;
-  const updates = deps.updates ?? serviceManualUpdates(platform, ctx.settings);
+  const updates = deps.updates ?? appUpdater(ctx);
 
   const state = reactive({
     user: undefined as UserRecord | undefined,
@@ -247,13 +248,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
     }
     state.checkingUpdate = true;
     platform.dialogs.showLoading('检查中…', true);
-    const current = platform.app.resourceVersion() || platform.app.versionName() || '1.0.0';
-    let result: Awaited<ReturnType<ManualUpdates['check']>>;
-    try {
-      result = await updates.check(current);
-    } catch {
-      result = { kind: 'none', text: `检查失败，请检查网络后重试（当前 v${current}）` };
-    }
+    const result = await manualCheck(updates);
     state.checkingUpdate = false;
     platform.dialogs.hideLoading();
     if (result.kind === 'none') {
@@ -277,7 +272,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       confirmText: result.url ? '立即更新' : '去下载',
     });
     if (!confirmed) return;
-    if (result.url) updates.install(result);
+    if (result.url) updates.install({ url: result.url, ver: result.ver });
     else ctx.api.openDownloadPage();
   }
 

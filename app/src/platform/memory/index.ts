@@ -10,9 +10,11 @@ import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions }
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPictures, type MemoryPicturesControl } from './pictures';
+import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
 import { createMemorySystem, type MemorySystemControl } from './system';
+import { createMemoryTabs } from './tabPeers';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
 import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
@@ -34,6 +36,7 @@ export interface MemoryPlatformControl {
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
   rewardedAds: MemoryRewardedAdsControl;
+  packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
   pictures: MemoryPicturesControl;
@@ -69,6 +72,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
   const rewardedAds = createMemoryRewardedAds();
+  const packages = createMemoryPackages();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
   const pictures = createMemoryPictures();
@@ -96,11 +100,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
       return files().files;
     },
     rewardedAds: rewardedAds.rewardedAds,
+    packages: packages.packages,
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
     privacy,
     pictures: pictures.pictures,
+    // a copy of the app alone in its browser owns every job; tests of several copies set their own
+    peers: createMemoryTabs().tab(),
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -111,6 +118,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     system: system.control,
     plugins: plugins.control,
     rewardedAds: rewardedAds.control,
+    packages: packages.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
     pictures: pictures.control,

@@ -12,10 +12,13 @@ import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
 import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
+import { createWebPackages } from './packages';
 import { lockOrientation } from './orientationLock';
 import { createWebPictures } from './pictures';
 import { createWebPlugins } from './plugins';
+import { registerAppWorker } from './serviceWorker';
 import { createWebSystem } from './system';
+import { createWebTabPeers } from './tabPeers';
 import { createWebTimers } from './timers';
 import { createWebViews } from './webViews';
 
@@ -71,6 +74,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       ...host.app,
       start(hooks) {
         host.app.start(hooks);
+        registerAppWorker(view, report);
         releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
         doc.addEventListener('visibilitychange', onVisibility);
         releases.push(() => doc.removeEventListener('visibilitychange', onVisibility));
@@ -83,6 +87,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     get files() {
       return getFiles();
     },
+    packages: createWebPackages(view),
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
     layout: createWebLayout(doc),
     webViews: createWebViews(view),
@@ -92,6 +97,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       write: (needed) => record.write('privacy_needed', needed ? '1' : '0'),
     }),
     pictures: createWebPictures(doc),
+    peers: createWebTabPeers(view),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
