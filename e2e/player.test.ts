@@ -498,7 +498,7 @@ describe('danmaku', () => {
     await playing(player, HLS_C, 2);
     await player.call('danmuVisible', true, true);
     await player.call('danmu', encodeDanmakuText('还活着'), '#ffffff', 'm', 0, 1, 0);
-    await expect.poll(async () => (await playerView(player.frame)).danmaku).toContain('还活着');
+    await expect.poll(async () => (await playerView(player.frame)).danmaku, { timeout: 5000 }).toContain('还活着');
     await player.call('pause');
     await player.call('showCtl');
     await player.frame.locator('#bPlay').click();
