@@ -157,7 +157,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       return;
     }
     try {
-      const answer = await ctx.catalogue.history(who);
+      const answer = await ctx.endpoints.history(who);
       if (generation !== recentGeneration) return;
       state.recent = recentCards(answer, ctx.titles);
       ctx.titles.fillPosters(state.recent);
@@ -182,8 +182,8 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       }
     };
     const [messages, feedback] = await Promise.all([
-      count(async () => unreadMessages(await ctx.catalogue.notices(), platform.storage)),
-      count(async () => unreadFeedback(await ctx.catalogue.feedbackList(0), platform.storage, who)),
+      count(async () => unreadMessages(await ctx.endpoints.notices(), platform.storage)),
+      count(async () => unreadFeedback(await ctx.endpoints.feedbackList(0), platform.storage, who)),
     ]);
     if (generation !== badgeGeneration) return;
     state.unreadMessages = messages;

@@ -31,7 +31,7 @@ export function createProfilePage(ctx: AppContext) {
   }
 
   async function sendAvatar(avatar: string): Promise<string> {
-    const answer = await ctx.catalogue.userAvatar(avatar);
+    const answer = await ctx.endpoints.userAvatar(avatar);
     // the service answers the stable address it serves the picture at
     return typeof answer.avatar === 'string' ? answer.avatar : avatar;
   }
@@ -79,7 +79,7 @@ export function createProfilePage(ctx: AppContext) {
     }
     state.saving = true;
     try {
-      const answer = await ctx.catalogue.userUpdate(nick);
+      const answer = await ctx.endpoints.userUpdate(nick);
       const user = answer.user as { nick?: unknown } | undefined;
       update({ nick: typeof user?.nick === 'string' ? user.nick : nick });
       ctx.showToast('用户名已更新');

@@ -37,7 +37,7 @@ export function createAccountPage(ctx: AppContext) {
     state.busy = true;
     platform.dialogs.showLoading('注销中…', true);
     try {
-      await ctx.catalogue.accountDelete(state.password);
+      await ctx.endpoints.accountDelete(state.password);
       platform.dialogs.hideLoading();
       signOut(ctx, { clearLibrary: true, endLogin: false });
       ctx.showToast('账号已注销');

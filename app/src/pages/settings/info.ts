@@ -14,7 +14,7 @@ export function createInfoPage(ctx: AppContext) {
     if (!user) return;
     const mine = ++generation;
     try {
-      const answer = await ctx.catalogue.user(user.account);
+      const answer = await ctx.endpoints.user(user.account);
       if (mine !== generation) return;
       const shown = answer.user as Record<string, unknown> | undefined;
       if (!shown || typeof shown !== 'object') return;

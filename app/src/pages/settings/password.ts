@@ -38,7 +38,7 @@ export function createPasswordPage(ctx: AppContext) {
     }
     state.busy = true;
     try {
-      await ctx.catalogue.password(state.old, state.next);
+      await ctx.endpoints.password(state.old, state.next);
       ctx.showToast('密码修改成功，请重新登录');
       signOut(ctx, { clearLibrary: false, endLogin: true });
       relaunch = ctx.platform.timers.setTimeout(() => {

@@ -7,7 +7,7 @@ import type { AppContext } from '../../core/context';
  * a password change or a revoked consent keeps it for the next login.
  */
 export function signOut(ctx: AppContext, options: { clearLibrary: boolean; endLogin: boolean }): void {
-  if (options.endLogin && ctx.session.currentUser()) ctx.catalogue.logout().catch(() => undefined);
+  if (options.endLogin && ctx.session.currentUser()) ctx.endpoints.logout().catch(() => undefined);
   ctx.session.saveUser(undefined);
   if (options.clearLibrary) ctx.novels.clearAll();
   ctx.events.broadcast('user-changed');
