@@ -4,6 +4,7 @@ import type { RouteContext } from './context';
 import { openDatabase } from './db/database';
 import { errorReplier, notFoundReply } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
+import { adminRoutes } from './admin/routes';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
@@ -16,6 +17,7 @@ import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
+import { feedbackRoutes } from './routes/feedback';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
 import { watchRoutes } from './routes/watch';
@@ -47,6 +49,8 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   historyRoutes,
   watchRoutes,
   dlRoutes,
+  feedbackRoutes,
+  adminRoutes,
   siteRoutes,
 ];
 

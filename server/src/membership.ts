@@ -60,6 +60,12 @@ export function grantMembership(db: Database, account: string, ms: number, now: 
   saveVip(db, { ...row, until: Math.max(now, row.until) + ms, hours: row.hours + ms / HOUR_MS });
 }
 
+/** Ends a running membership now; the hours earned (and so the level) stay. */
+export function endMembership(db: Database, account: string, now: number): void {
+  const row = rowOf(db, account);
+  if (row.until > now) saveVip(db, { ...row, until: now });
+}
+
 /**
  * One rewarded-video claim: 8 hours of membership while today's claims last.
  * Answers the new record, or nothing when today's claims are used up.

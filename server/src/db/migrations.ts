@@ -1,5 +1,7 @@
+import { adminMigrations } from './adminSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { feedbackMigrations } from './feedbackSchema';
 import { historyMigrations } from './historySchema';
 import { novelMigrations } from './novelSchema';
 import type { Database } from './database';
@@ -53,6 +55,8 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...feedbackMigrations,
+  ...adminMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

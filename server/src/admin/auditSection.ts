@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from '../context';
+import { recentAudit } from '../db/audit';
+import { dateTime, html } from './html';
+import type { ConsoleKit } from './kit';
+
+const AUDIT_SHOWN = 300;
+
+/** The console's audit trail, newest first. */
+export function auditSection(app: FastifyInstance, ctx: RouteContext, kit: ConsoleKit) {
+  app.get('/admin/audit', async (request, reply) => {
+    const session = kit.pageSession(request, reply);
+    if (!session) return reply;
+    const rows = recentAudit(ctx.db, AUDIT_SHOWN);
+    const content = rows.length
+      ? html`<div class="card"><table><tr><th>时间</th><th>操作人</th><th>操作</th><th>对象</th><th>内容</th></tr>${rows.map(
+          (r) => html`<tr><td>${dateTime(r.at)}</td><td>${r.actor}</td><td>${r.action}</td><td>${r.target}</td><td>${r.detail}</td></tr>`,
+        )}</table></div>`
+      : html`<div class="card muted">还没有操作记录。</div>`;
+    return kit.render(request, reply, session, { title: '操作记录', section: 'audit', content });
+  });
+}
