@@ -333,6 +333,30 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Pictures (chosen by the user, scaled before sending)
+
+export interface PictureChoice {
+  /** At most this many pictures. */
+  count: number;
+  sizeType?: ('original' | 'compressed')[];
+  sourceType?: ('album' | 'camera')[];
+}
+
+export interface Pictures {
+  /**
+   * Lets the user pick pictures; resolves their paths (possibly more than `count` on some
+   * platforms). Rejects with an error whose message contains "cancel" when the user backs out.
+   */
+  choose(choice: PictureChoice): Promise<string[]>;
+  /** A JPEG copy of the picture at `quality` (0–100), no wider than `width` px; rejects when it cannot be drawn. */
+  compress(path: string, options: { quality: number; width: number }): Promise<string>;
+  /** The picture's bytes as Base64; rejects when the picture is gone. */
+  readBase64(path: string): Promise<string>;
+  /** Forgets chosen and compressed pictures once they are read. */
+  release(paths: readonly string[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -346,6 +370,7 @@ export interface Platform {
   system: System;
   plugins: NativePlugins;
   files: Files;
+  pictures: Pictures;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

@@ -9,6 +9,7 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { lockOrientation } from './orientationLock';
+import { createWebPictures } from './pictures';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
@@ -70,6 +71,7 @@ export function createWebPlatform(view: Window = window): Platform {
     get files() {
       return getFiles();
     },
+    pictures: createWebPictures(doc),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
