@@ -106,7 +106,7 @@ describe('opening and showing', () => {
 describe('polling', () => {
   it('asks for what came after the last message every 5000 ms while shown, and stops when hidden', async () => {
     const served = [msg(1), msg(2)];
-    const f = fixture({ handler: (path, body) => reply({ ok: true, list: body.after ? served.filter((m) => m.id > Number(body.after)) : served }) });
+    const f = fixture({ handler: (_path, body) => reply({ ok: true, list: body.after ? served.filter((m) => m.id > Number(body.after)) : served }) });
     await shown(f);
     await vi.advanceTimersByTimeAsync(4999);
     expect(f.lists()).toEqual([0]);
