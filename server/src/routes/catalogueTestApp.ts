@@ -4,6 +4,7 @@ import { testConfig, type ServerConfig } from '../config';
 import type { Database } from '../db/database';
 import { migrate } from '../db/migrations';
 import { seedCatalogue } from '../seed/catalogue';
+import { installErrorPolicy } from '../errorReplies';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
 
 /** A fresh in-memory database at the newest schema, its catalogue seeded with the demo content. */
@@ -32,6 +33,7 @@ export async function catalogueTestApp(
   const db = seededCatalogueDb();
   const config = testConfig('/nonexistent', over.config);
   const app = Fastify();
+  installErrorPolicy(app, undefined);
   for (const plugin of plugins) await app.register(plugin, { db, config, searchDelayMs: [0, 0], ...over });
   await app.ready();
   return {

@@ -8,11 +8,13 @@ import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPictures } from './pictures';
 import { createWebPlugins } from './plugins';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
+import { createWebViews } from './webViews';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
@@ -72,6 +74,8 @@ export function createWebPlatform(view: Window = window): Platform {
       return getFiles();
     },
     pictures: createWebPictures(doc),
+    webViews: createWebViews(view),
+    localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }
