@@ -39,7 +39,7 @@ export function accountSection(app: FastifyInstance, ctx: RouteContext, kit: Con
 <tr><th>会员</th><td>${vip.until > now ? `有效至 ${dateTime(vip.until)}` : '不是会员'}（等级 ${vip.level}）</td></tr>
 <tr><th>状态</th><td>${block ? `已封禁（${dateTime(block.blocked_at)}${block.reason ? `：${block.reason}` : ''}）` : '正常'}</td></tr></table>
 <p><a href="/admin/feedback/${user.account}">查看反馈对话</a></p></div>
-<div class="card"><h2>会员</h2>${form('grant', html`<input type="number" name="hours" min="1" max="${MAX_GRANT_HOURS}" value="24" style="width:8em"> 小时`, '开通 / 延长')}
+<div class="card"><h2>会员</h2>${form('grant', html`<input type="number" name="hours" min="1" max="${MAX_GRANT_HOURS}" value="24" class="hours"> 小时`, '开通 / 延长')}
 ${vip.until > now ? html`<p>${form('end', '', '立即结束会员', 'danger')}</p>` : ''}</div>
 <div class="card"><h2>封禁</h2>${
         block

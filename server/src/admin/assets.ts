@@ -21,6 +21,8 @@ h2{font-size:15px;margin:16px 0 8px}
 .grow{flex:1}
 input[type=text],input[type=number],input[type=search],textarea,select{width:100%;background:#020814;color:#e6e9f2;border:1px solid #2a3a5c;border-radius:6px;padding:6px 8px;font:inherit}
 textarea{min-height:72px;resize:vertical}
+input.hours{width:8em}
+th{width:7em;white-space:nowrap;color:#b8c4dc;font-weight:500}
 label{display:block;margin:6px 0 2px;color:#b8c4dc}
 button{background:#2f5fe0;color:#fff;border:none;border-radius:6px;padding:6px 14px;font:inherit;cursor:pointer}
 button.plain{background:#1c2a44}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCKED_MSG } from '../auth';
+import { recentAudit } from '../db/audit';
 import { openDatabase, type Database } from '../db/database';
 import { grantMembership, HOUR_MS } from '../membership';
 import { pngAddress, htmlAsPng } from '../routes/feedbackFixtures';
@@ -18,6 +19,8 @@ let csrf: string;
 const page = (url: string, withCookie = cookie) => t.app.inject({ method: 'GET', url, headers: withCookie ? { cookie: withCookie } : {} });
 const act = (url: string, fields: Record<string, string | string[]> = {}, headers: Record<string, string> = {}) =>
   postForm(t.app, url, cookie, { csrf, ...fields }, headers);
+/** The recorded actions, oldest first. */
+const audited = () => recentAudit(db, 100).map((row) => row.action).reverse();
 const memberCall = (url: string, body: Record<string, unknown> = {}) => postJson(t.app, url, { account: MEMBER, skey: memberKey, ...body });
 
 beforeEach(async () => {
@@ -116,6 +119,7 @@ describe('every action checks the form token and the origin', () => {
       postForm(t.app, url, cookie, fields),
       postForm(t.app, url, cookie, { ...fields, csrf: `${csrf.slice(0, -1)}x` }),
       postForm(t.app, url, cookie, { ...fields, csrf }, { origin: 'https://evil.example' }),
+      postForm(t.app, url, cookie, { ...fields, csrf }, { origin: 'null' }),
       postForm(t.app, url, cookie, { ...fields, csrf }, { 'sec-fetch-site': 'cross-site' }),
       postForm(t.app, url, '', { ...fields, csrf }),
     ];
@@ -123,7 +127,7 @@ describe('every action checks the form token and the origin', () => {
     expect((await memberCall('/api/feedback/list')).body.list).toEqual([]);
     expect((await getJson(t.app, '/api/notices')).body.list).toHaveLength(5);
     expect((await memberCall('/api/vip')).body.vip).toMatchObject({ until: T0 + 24 * HOUR_MS });
-    expect((await page('/admin/audit')).body).not.toContain('notice.publish');
+    expect(audited()).toEqual(['login']);
     expect((await page('/admin')).statusCode).toBe(200);
   });
 
@@ -151,7 +155,7 @@ describe('feedback', () => {
     const answer = ((await memberCall('/api/feedback/list')).body.list as { sender: string; content: string; images: string[] }[]).at(-1);
     expect(answer).toMatchObject({ sender: 'admin', content: '已修复，请重试' });
     expect(answer?.images).toHaveLength(1);
-    expect((await page('/admin/audit')).body).toContain('feedback.reply');
+    expect(audited()).toContain('feedback.reply');
   });
 
   it('refuses an empty answer and a picture that is not one', async () => {
@@ -186,8 +190,7 @@ describe('notices and the popup', () => {
     expect((await page('/admin/notices')).body).toContain('已撤回');
     await act(`/admin/notices/${fresh.id}/restore`);
     expect((await published()).map((n) => n.id)).toContain(fresh.id);
-    const audit = (await page('/admin/audit')).body;
-    for (const step of ['notice.publish', 'notice.edit', 'notice.withdraw', 'notice.restore']) expect(audit).toContain(step);
+    expect(audited()).toEqual(['login', 'notice.publish', 'notice.edit', 'notice.withdraw', 'notice.restore']);
   });
 
   it.each([
@@ -226,8 +229,9 @@ describe('accounts', () => {
     await act(`/admin/accounts/${MEMBER}/unblock`);
     expect((await memberCall('/api/heartbeat')).body).toEqual({ ok: true });
 
-    const audit = (await page('/admin/audit')).body;
-    for (const step of ['account.grant', 'account.end', 'account.block', 'account.unblock', 'login']) expect(audit).toContain(step);
-    expect(audit).toContain(t.config.adminAccount);
+    expect(audited()).toEqual(['login', 'account.grant', 'account.end', 'account.block', 'account.unblock']);
+    // the trail as operators read it: who, what, on which account
+    const trail = (await page('/admin/audit')).body;
+    for (const text of ['开通会员', '结束会员', '封禁账号', '解除封禁', '登录后台', t.config.adminAccount, MEMBER]) expect(trail).toContain(text);
   });
 });

@@ -5,11 +5,16 @@ import { html, type SafeHtml } from './html';
 const CONSOLE_CSP =
   "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'";
 
+/**
+ * Headers of every console answer. The referrer stays within the service ("same-origin", not
+ * "no-referrer"): under "no-referrer" browsers post the console's own forms with `Origin: null`,
+ * which the origin check rightly refuses.
+ */
 export function consoleHeaders(reply: FastifyReply): FastifyReply {
   return reply
     .header('content-security-policy', CONSOLE_CSP)
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .header('cache-control', 'no-store');
 }
 
