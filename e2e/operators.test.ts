@@ -200,6 +200,12 @@ describe('who gets into the console', () => {
     await frame.locator('header .brand', { hasText: 'Tavi 后台' }).waitFor();
     await frame.locator('nav a', { hasText: '系统通知' }).click();
     await frame.locator('h1', { hasText: '系统通知' }).waitFor();
+    // the console's forms work inside the app's web view too
+    await frame.locator('form[action="/admin/notices"] input[name=title]').fill('手机上发布的通知');
+    await frame.locator('form[action="/admin/notices"]').getByRole('button', { name: '发布' }).click();
+    await frame.locator('.flash', { hasText: '通知已发布' }).waitFor();
+    const notices = (await service.app.inject({ url: '/api/notices' })).json().list as { title: string }[];
+    expect(notices[0].title).toBe('手机上发布的通知');
 
     await page.goto(`${service.url}/#/pages/admin/admin`);
     await page.reload();
