@@ -40,19 +40,19 @@ async function submit(page: Page, button: ReturnType<Page['locator']>): Promise<
   await Promise.all([page.waitForNavigation(), button.click()]);
 }
 
-/** A wide PNG drawn by the browser itself, for the picture chooser. */
-async function widePicture(page: Page): Promise<Buffer> {
-  const address = await page.evaluate(() => {
+/** A wide PNG drawn by the browser itself, for the picture choosers. */
+async function widePicture(page: Page, width: number): Promise<Buffer> {
+  const address = await page.evaluate((w) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 1600;
+    canvas.width = w;
     canvas.height = 1000;
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#3a7bd5';
-    g.fillRect(0, 0, 1600, 1000);
+    g.fillRect(0, 0, w, 1000);
     g.fillStyle = '#ffd166';
     g.fillRect(200, 200, 600, 400);
     return canvas.toDataURL('image/png');
-  });
+  }, width);
   return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
 }
 
@@ -82,7 +82,7 @@ describe('the feedback chat between a member and the operators', () => {
 
     const chooser = member.waitForEvent('filechooser');
     await chat(member).getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: await widePicture(member) });
+    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: await widePicture(member, 1600) });
     await expect.poll(() => chat(member).locator('.fb__thumb').count()).toBe(1);
     await chat(member).locator('.fb__input').fill('播放到一半卡住了');
     await chat(member).getByRole('button', { name: '发送' }).click();
@@ -98,18 +98,20 @@ describe('the feedback chat between a member and the operators', () => {
     const sent = operator.page.locator('.msg.user img');
     await expect.poll(() => sent.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900);
     await operator.page.locator('textarea[name=content]').fill('已修复，请更新后重试');
-    await operator.page.locator('input[data-pictures]').setInputFiles({ name: 'fix.png', mimeType: 'image/png', buffer: await widePicture(operator.page) });
+    await operator.page.locator('input[data-pictures]').setInputFiles({ name: 'fix.png', mimeType: 'image/png', buffer: await widePicture(operator.page, 2400) });
     await operator.page.locator('.pending img').waitFor();
     await submit(operator.page, operator.page.getByRole('button', { name: '发送回复' }));
     await operator.page.locator('.flash', { hasText: '回复已发送' }).waitFor();
     const answeredAt = Date.now();
 
     // the member's open chat polls every 5 s: the answer is there within 6 s, with its picture
+    // (the console scales a photo wider than 1600 px before sending it)
     const answer = chat(member).locator('.fb__row:not(.own)', { hasText: '已修复，请更新后重试' });
     await answer.waitFor({ timeout: 6000 });
     expect(Date.now() - answeredAt).toBeLessThan(6000);
     await expect(answer.locator('.fb__name').innerText()).resolves.toBe('Tavi 后台');
     await expect.poll(() => answer.locator('img.fb__pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+    expect(await answer.locator('img.fb__pic').evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(667);
 
     // the read marker the Mine tab counts from is the newest message seen on the page
     const ids = async () => ((await service.app.inject({ method: 'POST', url: '/api/feedback/list', payload: { account: '530001', skey: await loginKey('530001', PASSWORD), after: 0 } })).json().list as { id: number }[]).map((m) => m.id);

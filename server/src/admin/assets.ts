@@ -41,9 +41,33 @@ td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #1c2a44;vertical-a
 
 /**
  * The console's only script: pictures chosen for an answer are read as data addresses into
- * hidden fields of the same form, so the form posts them with its text.
+ * hidden fields of the same form, so the form posts them with its text. A photo too wide or too
+ * large for the service's limit is first scaled on a canvas and sent as a JPEG.
  */
 export const CONSOLE_JS = `
+var MAX_WIDTH = 1600, MAX_BYTES = 1000000;
+function asAddress(file, done) {
+  var reader = new FileReader();
+  reader.onload = function () {
+    var address = reader.result;
+    var img = new Image();
+    img.onload = function () {
+      if (img.naturalWidth <= MAX_WIDTH && file.size <= MAX_BYTES) return done(address);
+      var scale = Math.min(1, MAX_WIDTH / img.naturalWidth);
+      var canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
+      canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
+      var g = canvas.getContext('2d');
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.drawImage(img, 0, 0, canvas.width, canvas.height);
+      done(canvas.toDataURL('image/jpeg', 0.85));
+    };
+    img.onerror = function () { done(address); };
+    img.src = address;
+  };
+  reader.readAsDataURL(file);
+}
 document.querySelectorAll('input[type=file][data-pictures]').forEach(function (input) {
   var form = input.form;
   var shown = form.querySelector('.pending');
@@ -51,18 +75,16 @@ document.querySelectorAll('input[type=file][data-pictures]').forEach(function (i
     form.querySelectorAll('input[name=images]').forEach(function (old) { old.remove(); });
     shown.textContent = '';
     Array.prototype.slice.call(input.files, 0, 4).forEach(function (file) {
-      var reader = new FileReader();
-      reader.onload = function () {
+      asAddress(file, function (address) {
         var field = document.createElement('input');
         field.type = 'hidden';
         field.name = 'images';
-        field.value = reader.result;
+        field.value = address;
         form.appendChild(field);
         var img = document.createElement('img');
-        img.src = reader.result;
+        img.src = address;
         shown.appendChild(img);
-      };
-      reader.readAsDataURL(file);
+      });
     });
   });
 });
