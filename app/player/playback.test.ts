@@ -213,6 +213,22 @@ describe('engine error recovery', () => {
     expect(t.ofType('error').map((m) => m.msg)).toEqual(['bufferAppendError', 'hls error']);
   });
 
+  it.each([
+    ['an MP4 file the element cannot load', (t: ReturnType<typeof setup>) => {
+      t.playback.load('https://cdn.example/gone.mp4', '', 'contain', 1, true, 0, 1);
+      t.video.emit('error');
+    }, ['error']],
+    ['a stream whose network fails three times', (t: ReturnType<typeof setup>) => {
+      t.playback.load(HLS, '', 'contain', 1, true, 0, 1);
+      for (let i = 0; i < 3; i++) t.hls.engines[0].fail({ kind: 'network' });
+    }, ['nohl']],
+  ] as const)('one failure is reported once: %s', (_, fail, types) => {
+    const t = setup();
+    fail(t);
+    vi.advanceTimersByTime(30_000);
+    expect(t.posted.filter((m) => m.type === 'error' || m.type === 'nohl').map((m) => m.type)).toEqual(types);
+  });
+
   it('ignores late errors of a replaced load, and drops status messages after abort', () => {
     const t = setup();
     t.playback.load(HLS, '', 'contain', 1, true, 0, 1);
@@ -255,6 +271,33 @@ describe('stall watchdog', () => {
     expect(t.hls.engines[1].calls).toEqual([`load ${PROXY}`, 'attach']);
     expect(t.playback.pendingSeek).toBeCloseTo(42.2);
     expect(t.playback.wdStep).toBe(0);
+  });
+
+  it('retries a rebuilt stream whose network keeps failing with growing waits, and not while the page is hidden', () => {
+    const t = frozen();
+    vi.advanceTimersByTime(27_000);
+    const rebuilt = t.hls.engines[1];
+    expect(rebuilt.calls).toEqual([`load ${PROXY}`, 'attach']);
+    t.video.paused = true; // the stall watchdog leaves a stopped element alone
+    const restarts = () => rebuilt.calls.filter((c) => c.startsWith('restartLoad')).length;
+    // the service is gone: the engine reports a fatal network error every 20 ms
+    const failFor = (ms: number) => {
+      for (let i = 0; i < ms / 20; i++) {
+        rebuilt.fail({ kind: 'network' });
+        vi.advanceTimersByTime(20);
+      }
+    };
+    failFor(3_000);
+    expect(restarts()).toBeLessThanOrEqual(2);
+    expect(restarts()).toBeGreaterThanOrEqual(1);
+    t.playback.setPageVisible(false);
+    const hiddenAt = restarts();
+    failFor(60_000);
+    expect(restarts()).toBe(hiddenAt);
+    t.playback.setPageVisible(true);
+    failFor(40_000);
+    expect(restarts()).toBeGreaterThan(hiddenAt);
+    expect(restarts()).toBeLessThanOrEqual(hiddenAt + 3);
   });
 
   it('rebuilds a stream without an engine by giving the element its address again', () => {

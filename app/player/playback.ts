@@ -1,5 +1,6 @@
 import { tokenCurrent, tokenOf, type Post } from './bridge';
 import type { HlsEngine, HlsEngineFactory } from './hlsEngine';
+import { createRetryBackoff } from './retryBackoff';
 import { numberOr, type Fit, type PlayerState } from './state';
 
 /** The parts of the video element the page uses. */
@@ -103,6 +104,8 @@ export class Playback {
   wdAt = 0;
   wdStep = 0;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Retries of a rebuilt stream whose network keeps failing. */
+  private readonly retries = createRetryBackoff();
   /** The address the element was given directly by the current load ("" when the engine plays). */
   private directSrc = '';
 
@@ -122,11 +125,17 @@ export class Playback {
     on('pause', () => this.onPause());
     on('play', () => this.onPlay());
     on('ended', () => this.post({ type: 'ended' }));
-    on('error', () => this.post({ type: 'error', msg: 'decode error' }));
+    on('error', () => this.failed({ type: 'error', msg: 'decode error' }));
     on('timeupdate', () => this.push(false));
     on('progress', () => this.push(true));
     on('seeked', () => this.push(true));
     setInterval(() => this.checkStall(), STALL_CHECK_MS);
+  }
+
+  /** The page is hidden or shown again: retries of a failing stream wait while nobody watches. */
+  setPageVisible(visible: boolean): void {
+    if (visible) this.retries.resume();
+    else this.retries.pause();
   }
 
   // ------------------------------------------------------------------ calls of the detail page
@@ -178,13 +187,13 @@ export class Playback {
       if (e.kind === 'network') {
         this.netErr += 1;
         if (this.netErr <= 2) guarded(() => engine.restartLoad());
-        else if (this.netErr === 3) this.post({ type: 'nohl', msg: NOHL.network });
+        else if (this.netErr === 3) this.failed({ type: 'nohl', msg: NOHL.network });
       } else if (e.kind === 'media') {
         this.mediaErr += 1;
         if (this.mediaErr <= 2) guarded(() => engine.recoverMedia());
-        else if (this.mediaErr === 3) this.post({ type: 'nohl', msg: NOHL.decode });
+        else if (this.mediaErr === 3) this.failed({ type: 'nohl', msg: NOHL.decode });
       } else {
-        this.post({ type: 'error', msg: e.details || 'hls error' });
+        this.failed({ type: 'error', msg: e.details || 'hls error' });
       }
     });
     engine.onParsed(() => this.tryPlay());
@@ -304,6 +313,7 @@ export class Playback {
   }
 
   onPlaying(): void {
+    this.retries.reset();
     this.state.gotFrame = true;
     this.state.loadingOn = false;
     this.view.showCtl();
@@ -367,6 +377,7 @@ export class Playback {
 
   /** The third rescue: the stream is built again and resumes from the frozen position. */
   private rebuild(frozenAt: number): void {
+    this.retries.cancel();
     this.wdStep = 0;
     this.pendingSeek = this.soundStartAt = frozenAt;
     this.needSyncStart = this.userPaused = false;
@@ -381,8 +392,8 @@ export class Playback {
         this.engine = engine;
         engine.onError((e) => {
           if (!e.fatal) return;
-          if (e.kind === 'network') guarded(() => engine.restartLoad());
-          else this.post({ type: 'error', msg: e.details || 'hls error' });
+          if (e.kind === 'network') this.retries.schedule(() => this.engine === engine && guarded(() => engine.restartLoad()));
+          else this.failed({ type: 'error', msg: e.details || 'hls error' });
         });
         engine.onParsed(() => this.tryPlay());
         engine.load(address);
@@ -411,6 +422,12 @@ export class Playback {
     this.state.loadingOn = false;
     this.view.render();
     this.post({ type: 'nohl', msg: NOHL.slow });
+  }
+
+  /** A failure of the load is reported once: the first-frame watchdog does not report it again. */
+  private failed(message: { type: 'error' | 'nohl'; msg: string }): void {
+    this.cancelFirstFrame();
+    this.post(message);
   }
 
   private cancelFirstFrame(): void {
@@ -487,6 +504,7 @@ export class Playback {
   /** The engine is destroyed and the element holds nothing. */
   private stopStream(): void {
     this.cancelFirstFrame();
+    this.retries.cancel();
     const engine = this.engine;
     if (engine) guarded(() => engine.destroy());
     this.engine = undefined;

@@ -66,6 +66,8 @@ const QUERIES: Record<string, () => Record<string, string>> = {
   'pages/detail/detail': () => ({ id: titleId }),
   'pages/offline/offline': () => ({ id: 'r:missing_1' }),
   'pages/category/category': () => ({ cat: '电视剧' }),
+  'pages/novel/book': () => ({ id: '1' }),
+  'pages/novel/reader': () => ({ id: '1', num: '2' }),
 };
 
 const built = PAGE_TABLE.filter((row) => row.page);

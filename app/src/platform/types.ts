@@ -387,6 +387,16 @@ export interface Pictures {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Layout of the app's own views
+
+export interface Layout {
+  /** Calls the listener whenever the element's box changes size; returns the stop. */
+  observeSize(element: object, listener: () => void): () => void;
+  /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
+  fontsReady(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -401,6 +411,7 @@ export interface Platform {
   plugins: NativePlugins;
   files: Files;
   pictures: Pictures;
+  layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;
   /** Free-text development log; nothing depends on it. */

@@ -3,7 +3,7 @@ import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { feedbackMigrations } from './feedbackSchema';
 import { historyMigrations } from './historySchema';
-import { novelMigrations } from './novelSchema';
+import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
 /**
@@ -55,6 +55,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...novelLibraryMigrations,
   ...feedbackMigrations,
   ...adminMigrations,
 ];

@@ -8,6 +8,7 @@ import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPictures } from './pictures';
@@ -74,6 +75,7 @@ export function createWebPlatform(view: Window = window): Platform {
       return getFiles();
     },
     pictures: createWebPictures(doc),
+    layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
