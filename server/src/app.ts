@@ -8,6 +8,7 @@ import { adminRoutes } from './admin/routes';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
+import { commentRoutes } from './routes/comments';
 import { danmakuRoutes } from './routes/danmaku';
 import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
@@ -49,6 +50,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   mediaRoutes,
   streamRoutes,
   historyRoutes,
+  commentRoutes,
   watchRoutes,
   dlRoutes,
   feedbackRoutes,

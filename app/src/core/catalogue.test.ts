@@ -48,7 +48,8 @@ describe('GET endpoints', () => {
     ['danmaku default after', (c) => c.danmaku('r:a|1'), '/api/danmaku?vid=r%3Aa%7C1&after=0'],
     ['danmaku after', (c) => c.danmaku('v', 99), '/api/danmaku?vid=v&after=99'],
     ['comments default account', (c) => c.comments('v'), '/api/comments?vid=v&acc='],
-    ['comments account', (c) => c.comments('v', 7), '/api/comments?vid=v&acc=7'],
+    ['comments of the stored account, with its login key', (c) => c.comments('v', 7), '/api/comments?vid=v&acc=7&skey=k'],
+    ['comments asked for another account', (c) => c.comments('v', 8), '/api/comments?vid=v&acc=8'],
     ['user', (c) => c.user('1 2'), '/api/user?account=1%202'],
     ['history with the login key', (c) => c.history(7), '/api/history?account=7&skey=k'],
     ['history of another account', (c) => c.history(8), '/api/history?account=8'],
@@ -119,6 +120,14 @@ describe('POST endpoints', () => {
     const { fake, catalogue } = fixture();
     await call(catalogue);
     expect(sent(fake)).toEqual([{ url: BASE + path, method: 'POST', body }]);
+  });
+
+  it('sends progress saves, and only them, as requests that outlive the page', async () => {
+    const { fake, catalogue } = fixture();
+    await catalogue.historySave({ id: 'r:a' });
+    await catalogue.historyDelete(['r:a']);
+    await catalogue.heartbeat();
+    expect(fake.requests.map((r) => r.keepalive)).toEqual([true, undefined, undefined]);
   });
 
   it('member requests of a guest carry the guest account and no key', async () => {

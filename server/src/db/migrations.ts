@@ -1,5 +1,6 @@
 import { adminMigrations } from './adminSchema';
 import { catalogueMigrations } from './catalogueSchema';
+import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { feedbackMigrations } from './feedbackSchema';
 import { historyMigrations } from './historySchema';
@@ -56,6 +57,7 @@ export const migrations: readonly string[] = [
   ...novelMigrations,
   ...historyMigrations,
   ...novelLibraryMigrations,
+  ...commentMigrations,
   ...feedbackMigrations,
   ...adminMigrations,
 ];
