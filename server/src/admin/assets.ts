@@ -37,6 +37,8 @@ td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #1c2a44;vertical-a
 .msg img{max-width:160px;max-height:160px;border-radius:6px;margin:4px 4px 0 0;display:inline-block}
 .pending img{width:56px;height:56px;object-fit:cover;border-radius:6px;margin-right:4px}
 .withdrawn{opacity:.55}
+.comment{margin:6px 0;white-space:pre-wrap;word-break:break-word}
+.actions{margin-top:8px}
 `;
 
 /**

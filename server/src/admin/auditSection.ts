@@ -21,6 +21,8 @@ const ACTION_NAMES: Record<string, string> = {
   'account.end': '结束会员',
   'account.block': '封禁账号',
   'account.unblock': '解除封禁',
+  'comment.hide': '隐藏评论',
+  'comment.show': '恢复评论',
 };
 
 /** The console's audit trail, newest first. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCKED_MSG } from '../auth';
 import { recentAudit } from '../db/audit';
+import { insertComment, reportComment, visibleComment } from '../db/comments';
 import { openDatabase, type Database } from '../db/database';
 import { grantMembership, HOUR_MS } from '../membership';
 import { pngAddress, htmlAsPng } from '../routes/feedbackFixtures';
@@ -76,7 +77,7 @@ describe('getting in', () => {
     expect(setCookie).toBe('');
   });
 
-  it.each(['/admin', '/admin/notices', '/admin/popup', '/admin/accounts?q=520520', '/admin/audit', `/admin/feedback/${MEMBER}`])(
+  it.each(['/admin', '/admin/notices', '/admin/popup', '/admin/accounts?q=520520', '/admin/reports', '/admin/audit', `/admin/feedback/${MEMBER}`])(
     'refuses %s without a session cookie or with a made-up one',
     async (url) => {
       for (const fake of ['', 'tavi_admin=made-up']) {
@@ -111,6 +112,7 @@ describe('every action checks the form token and the origin', () => {
     ['/admin/popup', { enabled: '1', title: 't', content: 'c', freq: '24', delay: '1' }],
     [`/admin/accounts/${MEMBER}/grant`, { hours: '5' }],
     [`/admin/accounts/${MEMBER}/block`, { reason: '' }],
+    ['/admin/reports/1/hide', {}],
     ['/admin/logout', {}],
   ];
 
@@ -209,6 +211,76 @@ describe('notices and the popup', () => {
     expect((await getJson(t.app, '/api/popup')).body.enabled).toBe(true);
     expect((await act('/admin/popup', { enabled: '1', content: 'x', freq: '24', delay: '61' })).headers.location).toContain('error=number');
     expect((await getJson(t.app, '/api/popup')).body.delay).toBe(1);
+  });
+});
+
+describe('the comment report queue', () => {
+  /** A comment of the member on a title, reported by `reports` other accounts. */
+  async function reported(content: string, reports: number, vid = 'r:星河 第三季') {
+    const id = insertComment(db, { vid, account: MEMBER, content, replyTo: null, createdAt: T0 });
+    for (let i = 0; i < reports; i++) {
+      const reporter = `5206${content.length}${i}`;
+      await memberSession(t.app, reporter);
+      reportComment(db, id, reporter, T0 + i);
+    }
+    return id;
+  }
+  const queue = async () => [...(await page('/admin/reports')).body.matchAll(/action="\/admin\/reports\/(\d+)\/hide"/g)].map((m) => Number(m[1]));
+  const seenByOthers = (id: number) => visibleComment(db, id, '') !== undefined;
+
+  it('lists reported comments the most reported first, hides one and restores it, each decision taking it out of the queue', async () => {
+    const once = await reported('剧透了结局', 1);
+    const thrice = await reported('广告链接 www.spam.example', 3);
+    insertComment(db, { vid: 'r:星河 第三季', account: MEMBER, content: '没人举报的评论', replyTo: null, createdAt: T0 });
+    // three reports hid it already; the operator still decides
+    expect(seenByOthers(thrice)).toBe(false);
+    const listing = (await page('/admin/reports')).body;
+    expect(listing).toContain('待处理的举报（2）');
+    expect(listing).toContain('《星河 第三季》');
+    expect(listing).not.toContain('没人举报的评论');
+    expect(await queue()).toEqual([once]);
+    expect(listing.indexOf('广告链接')).toBeLessThan(listing.indexOf('剧透了结局'));
+
+    const hidden = await act(`/admin/reports/${once}/hide`);
+    expect(hidden.headers.location).toBe(`/admin/reports?id=${once}&done=hidden`);
+    expect(seenByOthers(once)).toBe(false);
+    expect(visibleComment(db, once, MEMBER)).toBeDefined();
+    // a decided comment is out of the queue but found by its number, with the way back
+    expect((await page('/admin/reports')).body).toContain('待处理的举报（1）');
+    const found = (await page(`/admin/reports?id=${once}`)).body;
+    expect(found).toContain(`action="/admin/reports/${once}/show"`);
+    expect(found).toContain('已隐藏');
+
+    await act(`/admin/reports/${once}/show`);
+    expect(seenByOthers(once)).toBe(true);
+    await act(`/admin/reports/${thrice}/show`);
+    expect(seenByOthers(thrice)).toBe(true);
+    expect((await page('/admin/reports')).body).toContain('没有待处理的举报');
+    // later reports no longer hide a comment an operator kept
+    for (let i = 0; i < 3; i++) {
+      await memberSession(t.app, `52070${i}`);
+      reportComment(db, thrice, `52070${i}`, T0 + 10 + i);
+    }
+    expect(seenByOthers(thrice)).toBe(true);
+    expect(audited()).toEqual(['login', 'comment.hide', 'comment.show', 'comment.show']);
+  });
+
+  it.each([
+    ['a comment that does not exist', '/admin/reports/999/hide', 303],
+    ['a number that is not one', '/admin/reports/abc/hide', 200],
+  ])('refuses %s and records nothing', async (_name, url, status) => {
+    const reply = await act(url);
+    expect(reply.statusCode).toBe(status);
+    if (status === 303) expect(reply.headers.location).toBe('/admin/reports?error=missing');
+    expect(audited()).toEqual(['login']);
+  });
+
+  it('answers a lookup of an unknown or malformed number with a note, not a failure', async () => {
+    for (const id of ['999', 'abc']) {
+      const reply = await page(`/admin/reports?id=${id}`);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain(`没有找到评论 #${id}`);
+    }
   });
 });
 

@@ -56,7 +56,7 @@ export function fields(body: FormBody | undefined, name: string): string[] {
 }
 
 /** The console's shared steps: the session check of every page, the token check and audit of every action, and rendering. */
-export function consoleKit(ctx: RouteContext, options: { reports: boolean }) {
+export function consoleKit(ctx: RouteContext) {
   const sessions = adminSessions(ctx);
 
   const refuse = (reply: FastifyReply, title: string, detail: string, status = 403) =>
@@ -98,7 +98,6 @@ export function consoleKit(ctx: RouteContext, options: { reports: boolean }) {
         unread: unreadForOperators(ctx.db),
         flash: FLASHES[code('done')],
         error: ERRORS[code('error')],
-        reports: options.reports,
       },
       page.content,
     );

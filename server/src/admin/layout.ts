@@ -28,8 +28,6 @@ export interface PageFrame {
   unread: number;
   flash?: string;
   error?: string;
-  /** Whether the comments' report queue exists in this service. */
-  reports?: boolean;
 }
 
 const LINKS: [Section, string, string][] = [
@@ -53,7 +51,7 @@ function page(title: string, head: SafeHtml | string, body: SafeHtml): string {
 
 /** A console page: the navigation, a notice of the last action, and the section's content. */
 export function consolePage(frame: PageFrame, content: SafeHtml): string {
-  const links = LINKS.filter(([section]) => section !== 'reports' || frame.reports).map(
+  const links = LINKS.map(
     ([section, href, text]) =>
       html`<a href="${href}" class="${section === frame.section ? 'on' : ''}">${text}${
         section === 'feedback' && frame.unread > 0 ? html`<span class="badge">${frame.unread}</span>` : ''

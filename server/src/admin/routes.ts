@@ -6,6 +6,7 @@ import { auditSection } from './auditSection';
 import { feedbackSection } from './feedbackSection';
 import { consoleKit, NOT_ADMIN_TITLE, type FormBody } from './kit';
 import { noticeSection } from './noticeSection';
+import { reportSection } from './reportSection';
 
 /** Posted console forms: fields by name, a repeated name as a list. */
 function parseForm(text: string): FormBody {
@@ -29,7 +30,7 @@ const KEY_QUERY = {
  * session, its form token and the service's own origin, and lands in the audit trail.
  */
 export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const kit = consoleKit(ctx, { reports: false });
+  const kit = consoleKit(ctx);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => done(null, parseForm(String(text))));
 
   app.get('/admin/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_CSS));
@@ -39,6 +40,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
 
   const feedback = feedbackSection(app, ctx, kit);
   noticeSection(app, ctx, kit);
+  reportSection(app, ctx, kit);
   accountSection(app, ctx, kit);
   auditSection(app, ctx, kit);
 
