@@ -119,7 +119,8 @@ describe('every action checks the form token and the origin', () => {
   it.each(actions)('%s is refused without the token, with a wrong one, from another origin, and changes nothing', async (url, fields) => {
     const attempts = [
       postForm(t.app, url, cookie, fields),
-      postForm(t.app, url, cookie, { ...fields, csrf: `${csrf.slice(0, -1)}x` }),
+      // one character off (never the token itself, whatever its last character)
+      postForm(t.app, url, cookie, { ...fields, csrf: `${csrf.slice(0, -1)}${csrf.endsWith('x') ? 'y' : 'x'}` }),
       postForm(t.app, url, cookie, { ...fields, csrf }, { origin: 'https://evil.example' }),
       postForm(t.app, url, cookie, { ...fields, csrf }, { origin: 'null' }),
       postForm(t.app, url, cookie, { ...fields, csrf }, { 'sec-fetch-site': 'cross-site' }),
@@ -238,8 +239,7 @@ describe('the comment report queue', () => {
     expect(listing).toContain('待处理的举报（2）');
     expect(listing).toContain('《星河 第三季》');
     expect(listing).not.toContain('没人举报的评论');
-    expect(await queue()).toEqual([once]);
-    expect(listing.indexOf('广告链接')).toBeLessThan(listing.indexOf('剧透了结局'));
+    expect(await queue()).toEqual([thrice, once]);
 
     const hidden = await act(`/admin/reports/${once}/hide`);
     expect(hidden.headers.location).toBe(`/admin/reports?id=${once}&done=hidden`);

@@ -22,8 +22,10 @@ function commentCard(comment: ReportedComment, csrf: string) {
 <div class="row"><strong class="grow">《${titleOf(comment.vid)}》${comment.replyTo ? ' 的回复' : ''}</strong><span class="muted">#${comment.id} · ${comment.hidden ? '已隐藏' : '显示中'}</span></div>
 <p class="comment">${comment.content}</p>
 <div class="muted">${comment.nick}（<a href="/admin/accounts?q=${comment.account}">${comment.account}</a>）发表于 ${dateTime(comment.createdAt)}${reported}</div>
-<div class="row actions">${comment.hidden ? decide('show', '恢复显示', 'plain') : decide('hide', '隐藏评论', 'danger')}${
-    !comment.hidden && comment.reports ? decide('show', '没有问题，保留', 'plain') : ''
+<div class="row actions">${
+    comment.hidden
+      ? html`${decide('hide', '确认隐藏', 'danger')}${decide('show', '恢复显示', 'plain')}`
+      : html`${decide('hide', '隐藏评论', 'danger')}${comment.reports ? decide('show', '没有问题，保留', 'plain') : ''}`
   }</div></div>`;
 }
 
