@@ -38,6 +38,7 @@ td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #1c2a44;vertical-a
 .pending img{width:56px;height:56px;object-fit:cover;border-radius:6px;margin-right:4px}
 .withdrawn{opacity:.55}
 .comment{margin:6px 0;white-space:pre-wrap;word-break:break-word}
+.comment.gone{color:#7d8aa5}
 .actions{margin-top:8px}
 `;
 

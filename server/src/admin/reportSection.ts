@@ -18,9 +18,9 @@ function commentCard(comment: ReportedComment, csrf: string) {
   const reported = comment.reports
     ? html` · ${comment.reports} 人举报${comment.reportedAt ? `，最近 ${dateTime(comment.reportedAt)}` : ''}`
     : '';
-  return html`<div class="card${comment.hidden ? ' withdrawn' : ''}">
+  return html`<div class="card">
 <div class="row"><strong class="grow">《${titleOf(comment.vid)}》${comment.replyTo ? ' 的回复' : ''}</strong><span class="muted">#${comment.id} · ${comment.hidden ? '已隐藏' : '显示中'}</span></div>
-<p class="comment">${comment.content}</p>
+<p class="comment${comment.hidden ? ' gone' : ''}">${comment.content}</p>
 <div class="muted">${comment.nick}（<a href="/admin/accounts?q=${comment.account}">${comment.account}</a>）发表于 ${dateTime(comment.createdAt)}${reported}</div>
 <div class="row actions">${
     comment.hidden
