@@ -20,6 +20,7 @@ import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
 import { feedbackRoutes } from './routes/feedback';
+import { memberCentreRoutes } from './routes/memberCentre';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
 import { watchRoutes } from './routes/watch';
@@ -40,6 +41,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   appVersionRoutes,
   accountRoutes,
   memberRoutes,
+  memberCentreRoutes,
   catalogueRoutes,
   imageRoutes,
   novelRoutes,
@@ -62,7 +64,19 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Failures are logged wherever a sink is given, even when the request log is off.
   const failureLog = options.logSink ?? (config.log ? process.stdout : undefined);
-  const app = Fastify({ logger: false, frameworkErrors: errorReplier(failureLog) });
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: errorReplier(failureLog),
+    // A client that sends half a request, or keeps a connection silent, gives its socket back.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // how often slow requests are looked for; the time-outs above are met to within this
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -77,7 +91,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installErrorPolicy(app, failureLog);
   installVersionGate(app, config);
 
-  const ctx: RouteContext = { config, db };
+  const ctx: RouteContext = { config, db, log: failureLog };
   for (const plugin of routePlugins) await app.register(plugin, ctx);
   return app;
 }

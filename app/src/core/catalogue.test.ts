@@ -99,6 +99,7 @@ describe('POST endpoints', () => {
     ['novelProgress at a time', (c) => c.novelProgress('b', 3, '第三章', 5), '/api/novel/progress', { bookId: 'b', num: 3, title: '第三章', ts: 5, ...ACC }],
     ['vip', (c) => c.vip(), '/api/vip', ACC],
     ['vipClaim', (c) => c.vipClaim(), '/api/vip/claim', ACC],
+    ['vipClaim with a ticket', (c) => c.vipClaim('t-1'), '/api/vip/claim', { ticket: 't-1', ...ACC }],
     ['memberCenter', (c) => c.memberCenter(), '/api/member/center', ACC],
     ['memberCheckin', (c) => c.memberCheckin(), '/api/member/checkin', ACC],
     ['memberAd', (c) => c.memberAd(), '/api/member/ad', ACC],
@@ -142,10 +143,10 @@ describe('plain addresses', () => {
   it.each<[string, (c: Catalogue) => string, string]>([
     ['imageUrl', (c) => c.imageUrl('https://a.test/p.jpg'), '/api/img?u=https%3A%2F%2Fa.test%2Fp.jpg'],
     ['streamUrl', (c) => c.streamUrl('https://a.test/i.m3u8?x=1', 1700), '/api/stream?u=https%3A%2F%2Fa.test%2Fi.m3u8%3Fx%3D1&_t=1700'],
-    ['dlInfoUrl', (c) => c.dlInfoUrl('u&1'), '/api/dl/info?u=u%261'],
-    ['dlStatusUrl', (c) => c.dlStatusUrl('u&1'), '/api/dl/status?u=u%261'],
+    ['dlInfoUrl carries the member fields', (c) => c.dlInfoUrl('u&1'), '/api/dl/info?u=u%261&account=7&skey=k'],
+    ['dlStatusUrl carries the member fields', (c) => c.dlStatusUrl('u&1'), '/api/dl/status?u=u%261&account=7&skey=k'],
     ['dlUrl', (c) => c.dlUrl('u&1'), '/api/dl?u=u%261'],
-    ['dlDoneUrl', (c) => c.dlDoneUrl('u&1'), '/api/dl/done?u=u%261'],
+    ['dlDoneUrl carries the member fields', (c) => c.dlDoneUrl('u&1'), '/api/dl/done?u=u%261&account=7&skey=k'],
     ['ttsUrl', (c) => c.ttsUrl('你好 世界', 'f1', 1.25), `/api/novel/tts?text=${encodeURIComponent('你好 世界')}&v=f1&r=1.25`],
     ['downloadPageUrl', (c) => c.downloadPageUrl(), '/download'],
     ['appVersionUrl', (c) => c.appVersionUrl(), '/api/app/version'],
@@ -153,5 +154,11 @@ describe('plain addresses', () => {
     const { fake, catalogue } = fixture();
     expect(build(catalogue)).toBe(BASE + path);
     expect(fake.requests).toEqual([]);
+  });
+
+  it('download addresses of a guest carry the guest account and an empty key', () => {
+    const { catalogue, session } = fixture();
+    session.saveUser(undefined);
+    expect(catalogue.dlStatusUrl('u')).toBe(`${BASE}/api/dl/status?u=u&account=__guest__&skey=`);
   });
 });

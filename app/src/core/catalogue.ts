@@ -24,6 +24,11 @@ export function createCatalogue(api: ApiClient) {
   const get = (path: string) => api.get(path);
   const member = (path: string, body: RequestBody = {}, options?: RequestOptions) => api.post(path, api.withAccount(body), options);
   const address = (path: string) => api.baseUrl + path;
+  /** The member fields that download preparation asks for, as a query suffix. */
+  const memberQuery = () => {
+    const { account, skey } = api.withAccount({});
+    return `&account=${enc(account as string)}&skey=${enc((skey as string | undefined) ?? '')}`;
+  };
   /** "&skey=…" when the account is the stored one (reads that speak for an account carry its key). */
   const loginKey = (account: string | number | undefined) => {
     if (account === undefined || account === '') return '';
@@ -101,10 +106,11 @@ export function createCatalogue(api: ApiClient) {
     novelProgress: (bookId: string | number, num: number, title: string, ts?: number) =>
       member('/api/novel/progress', { bookId, num, title, ...(ts ? { ts } : {}) }),
     vip: () => member('/api/vip'),
-    vipClaim: () => member('/api/vip/claim'),
+    /** `ticket`: the rewarded video's proof that it was watched to its end. */
+    vipClaim: (ticket?: string) => member('/api/vip/claim', ticket === undefined ? {} : { ticket }),
     memberCenter: () => member('/api/member/center'),
     memberCheckin: () => member('/api/member/checkin'),
-    memberAd: () => member('/api/member/ad'),
+    memberAd: (ticket?: string) => member('/api/member/ad', ticket === undefined ? {} : { ticket }),
     memberWatch: () => member('/api/member/watch'),
     memberInviteList: () => member('/api/member/invite/list'),
     memberInviteFill: (code: string) => member('/api/member/invite/fill', { code }),
@@ -122,10 +128,11 @@ export function createCatalogue(api: ApiClient) {
     // plain addresses, loaded without the envelope
     imageUrl: (addr: string) => address(`/api/img?u=${enc(addr)}`),
     streamUrl: (addr: string, t: number) => address(`/api/stream?u=${enc(addr)}&_t=${t}`),
-    dlInfoUrl: (u: string) => address(`/api/dl/info?u=${enc(u)}`),
-    dlStatusUrl: (u: string) => address(`/api/dl/status?u=${enc(u)}`),
+    dlInfoUrl: (u: string) => address(`/api/dl/info?u=${enc(u)}${memberQuery()}`),
+    dlStatusUrl: (u: string) => address(`/api/dl/status?u=${enc(u)}${memberQuery()}`),
     dlUrl: (u: string) => address(`/api/dl?u=${enc(u)}`),
-    dlDoneUrl: (u: string) => address(`/api/dl/done?u=${enc(u)}`),
+    dlDoneUrl: (u: string) => address(`/api/dl/done?u=${enc(u)}${memberQuery()}`),
+    dlMemberQuery: memberQuery,
     ttsUrl: (text: string, voice: string, rate: number) => address(`/api/novel/tts?text=${enc(text)}&v=${voice}&r=${rate}`),
     downloadPageUrl: () => address('/download'),
     appVersionUrl: () => address('/api/app/version'),

@@ -45,7 +45,7 @@ export function adminSessions(ctx: RouteContext) {
    * in an address again (from the history, a log, after logging out) is refused.
    */
   function exchange(request: FastifyRequest, reply: FastifyReply, uid: string, skey: string): KeyExchange {
-    if (!config.adminAccount || uid !== config.adminAccount || !isCurrentSkey(db, uid, skey)) return { ok: false, reason: 'not-admin' };
+    if (!config.adminAccount || uid !== config.adminAccount || !isCurrentSkey(ctx, uid, skey)) return { ok: false, reason: 'not-admin' };
     const now = Date.now();
     if (!useKeyOnce(db, skeyHash(skey), now)) return { ok: false, reason: 'used' };
     const token = randomBytes(32).toString('base64url');

@@ -1,9 +1,12 @@
 import { adminMigrations } from './adminSchema';
+import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { feedbackMigrations } from './feedbackSchema';
+import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
+import { memberCentreMigrations } from './memberCentreSchema';
 import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
@@ -57,7 +60,10 @@ export const migrations: readonly string[] = [
   ...novelMigrations,
   ...historyMigrations,
   ...novelLibraryMigrations,
+  ...guardMigrations,
   ...commentMigrations,
+  ...adTicketMigrations,
+  ...memberCentreMigrations,
   ...feedbackMigrations,
   ...adminMigrations,
 ];

@@ -3,10 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { listReportedComments, setCommentHidden } from '../db/comments';
+import { taskCounts } from '../db/memberCentre';
 import type { Database } from '../db/database';
 import { migrate, migrations } from '../db/migrations';
 import { errorReplier } from '../errorReplies';
-import { DAY_MS, grantMembership, HOUR_MS } from '../membership';
+import { DAY_MS, dayNumber, grantMembership, HOUR_MS } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
@@ -224,6 +225,18 @@ describe('liking', () => {
     expect([await gained(first), await gained(first), await gained(first), await gained(second)]).toEqual([true, false, false, true]);
     vi.setSystemTime(T0 + DAY_MS);
     expect([await gained(first), await gained(first)]).toEqual([false, true]);
+  });
+
+  it('counts comments and first likes of the day for the day\'s tasks', async () => {
+    const counts = (account: string) => {
+      const c = taskCounts(db, account, dayNumber(Date.now()));
+      return { comment: c.comment ?? 0, interact: c.interact ?? 0 };
+    };
+    // two accounts that write and like nothing elsewhere in this file
+    const [writer, liker] = [as('10004'), as('10005')];
+    const id = await add(writer, '一条评论');
+    for (let i = 0; i < 3; i++) await liker('/api/comment/like', { id });
+    expect([counts('10004'), counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
   });
 
   it('refuses an unknown comment', async () => {

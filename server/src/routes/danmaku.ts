@@ -79,7 +79,7 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
     async (request) => {
       const { vid, after, account, skey } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = account && skey && isCurrentSkey(db, account, skey) ? account : undefined;
+      const asker = account && skey && isCurrentSkey(ctx, account, skey) ? account : undefined;
       const list = danmakuAfter(db, vid, after, LIST_LIMIT).map((row) => ({
         id: row.id,
         t: row.t,

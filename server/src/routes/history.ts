@@ -53,7 +53,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   app.get<{ Querystring: { account: string; skey?: string } }>('/api/history', { schema: HISTORY_QUERY }, async (request) => {
     const { account, skey = '' } = request.query;
-    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(db, account, skey)) return kick();
+    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx, account, skey)) return kick();
     return ok({ list: historyOf(db, account) });
   });
 

@@ -73,11 +73,27 @@ const age = (random: Random): number => {
   return random.int(1, 60) * DAY_MS;
 };
 
+/**
+ * The demo viewers' passwords are 18 random bytes, forgotten at once: no cost of hashing adds
+ * anything to that, so the first start does not spend seconds on scrypt at the login cost.
+ */
+const DEMO_PASSWORD_COST = 10;
+
 function seedCommenters(db: Database, now: number): void {
   for (const { account, nick, hours } of DEMO_COMMENTERS) {
     if (userExists(db, account)) continue;
-    const stored = hashPasswordSync(randomBytes(18).toString('base64url'));
-    insertUser(db, { account, nick, mail: '', password_hash: stored.hash, password_salt: stored.salt, invited_by: null, device: '', created_at: now });
+    const stored = hashPasswordSync(randomBytes(18).toString('base64url'), DEMO_PASSWORD_COST);
+    insertUser(db, {
+      account,
+      nick,
+      mail: '',
+      password_hash: stored.hash,
+      password_salt: stored.salt,
+      password_cost: stored.cost,
+      invited_by: null,
+      device: '',
+      created_at: now,
+    });
     if (hours > 0) saveVip(db, { account, until: now + 3650 * DAY_MS, hours, claim_day: 0, claims: 0 });
   }
 }
