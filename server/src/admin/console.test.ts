@@ -216,12 +216,18 @@ describe('notices and the popup', () => {
 });
 
 describe('the comment report queue', () => {
+  let addresses = 0;
+  /** Another viewer's account, registered from an address of its own (registrations are braked per address). */
+  async function viewer(account: string) {
+    const reply = await t.app.inject({ method: 'POST', url: '/api/register', payload: { account, password: 'secret-pass-1', nick: `观众${account}` }, remoteAddress: `10.9.0.${++addresses}` });
+    expect(reply.json()).toMatchObject({ ok: true });
+  }
   /** A comment of the member on a title, reported by `reports` other accounts. */
   async function reported(content: string, reports: number, vid = 'r:星河 第三季') {
     const id = insertComment(db, { vid, account: MEMBER, content, replyTo: null, createdAt: T0 });
     for (let i = 0; i < reports; i++) {
-      const reporter = `5206${content.length}${i}`;
-      await memberSession(t.app, reporter);
+      const reporter = `5206${String(addresses).padStart(2, '0')}`;
+      await viewer(reporter);
       reportComment(db, id, reporter, T0 + i);
     }
     return id;
@@ -258,8 +264,9 @@ describe('the comment report queue', () => {
     expect((await page('/admin/reports')).body).toContain('没有待处理的举报');
     // later reports no longer hide a comment an operator kept
     for (let i = 0; i < 3; i++) {
-      await memberSession(t.app, `52070${i}`);
-      reportComment(db, thrice, `52070${i}`, T0 + 10 + i);
+      const reporter = `5207${String(addresses).padStart(2, '0')}`;
+      await viewer(reporter);
+      reportComment(db, thrice, reporter, T0 + 10 + i);
     }
     expect(seenByOthers(thrice)).toBe(true);
     expect(audited()).toEqual(['login', 'comment.hide', 'comment.show', 'comment.show']);
