@@ -4,6 +4,7 @@ import type { RouteContext } from './context';
 import { openDatabase } from './db/database';
 import { errorReplier, installErrorPolicy } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
+import { adminRoutes } from './admin/routes';
 import { accountRoutes } from './routes/accounts';
 import { accountSettingsRoutes } from './routes/accountSettings';
 import { appVersionRoutes } from './routes/appVersion';
@@ -19,6 +20,7 @@ import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
+import { feedbackRoutes } from './routes/feedback';
 import { memberCentreRoutes } from './routes/memberCentre';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
@@ -55,6 +57,8 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   commentRoutes,
   watchRoutes,
   dlRoutes,
+  feedbackRoutes,
+  adminRoutes,
   siteRoutes,
 ];
 

@@ -2,8 +2,12 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './context';
 import type { Database } from './db/database';
+import { isBlocked } from './db/blocks';
 import { currentSessions, dropSession, markSessionUsed } from './db/sessions';
-import { kick } from './envelope';
+import { fail, kick } from './envelope';
+
+/** The answer to every member request of an account the operators blocked. */
+export const BLOCKED_MSG = '该账号已被封禁，如有疑问请联系客服';
 
 /** The account the app sends when nobody is logged in. */
 export const GUEST_ACCOUNT = '__guest__';
@@ -55,7 +59,8 @@ const members = new WeakMap<FastifyRequest, string>();
  * Hook for member routes (`preValidation: requireMember(ctx)`; GET routes that carry the fields in
  * their query use `requireMember(ctx, 'query')`): the body's `account` must be a
  * real account and its `skey` one of that account's current login keys; anything else — the
- * guest account, a missing or stale key — answers `kick`, so the app logs the user out.
+ * guest account, a missing or stale key — answers `kick`, so the app logs the user out. A blocked
+ * account is refused with `BLOCKED_MSG`.
  */
 export function requireMember(ctx: RouteContext, from: 'body' | 'query' = 'body') {
   return async function checkMember(request: FastifyRequest, reply: FastifyReply) {
@@ -65,6 +70,7 @@ export function requireMember(ctx: RouteContext, from: 'body' | 'query' = 'body'
     if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx, account, skey)) {
       return reply.send(kick());
     }
+    if (isBlocked(ctx.db, account)) return reply.send(fail(BLOCKED_MSG));
     members.set(request, account);
   };
 }

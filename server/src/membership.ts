@@ -60,6 +60,12 @@ export function grantMembership(db: Database, account: string, ms: number, now: 
   saveVip(db, { ...row, until: Math.max(now, row.until) + ms, hours: row.hours + ms / HOUR_MS });
 }
 
+/** Ends a running membership now; the hours earned (and so the level) stay. */
+export function endMembership(db: Database, account: string, now: number): void {
+  const row = rowOf(db, account);
+  if (row.until > now) saveVip(db, { ...row, until: now });
+}
+
 export type ClaimOutcome = { vip: VipView } | { refused: 'used-up' | 'no-finished-ad' };
 
 /**

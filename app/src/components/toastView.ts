@@ -28,6 +28,9 @@ export function createToastView(ctx: AppContext) {
     mount() {
       ctx.events.on('t-toast', onToast);
       ctx.toasts.flush();
+      // a toast asked for just before this view was drawn (its page opening) is still shown
+      const live = ctx.toasts.live();
+      if (live) onToast(live);
     },
     unmount() {
       ctx.events.off('t-toast', onToast);

@@ -38,7 +38,7 @@ export interface AppContext {
 /** The one place where the client is wired together. */
 export function createAppContext(platform: Platform, settings: Settings): AppContext {
   const events = createEventBus((...parts) => platform.log(...parts));
-  const toasts = createToasts(events);
+  const toasts = createToasts(events, () => platform.timers.now());
   const dialogs = createDialogs(events);
   const session = createSessionStore({ platform, showDialog: dialogs.showDialog });
   const api = createApiClient({ platform, settings, events, session, showToast: (title) => toasts.showToast(title) });

@@ -6,7 +6,8 @@ function fixture() {
   const events = createEventBus();
   const got: unknown[] = [];
   events.on('t-toast', (p) => got.push(p));
-  return { events, got, toasts: createToasts(events) };
+  const clock = { now: 1_000 };
+  return { events, got, clock, toasts: createToasts(events, () => clock.now) };
 }
 
 describe('showToast', () => {
@@ -55,5 +56,27 @@ describe('showToast', () => {
       { title: 'a', duration: 2000 },
       { title: 'b', duration: 2000 },
     ]);
+  });
+});
+
+describe('the live toast, for a view drawn after it was asked for', () => {
+  it.each<[string, number, unknown]>([
+    ['at once: the whole duration', 0, { title: '后台地址无效', duration: 2000 }],
+    ['after 1500 ms: what is left', 1500, { title: '后台地址无效', duration: 500 }],
+    ['after 2000 ms: nothing', 2000, undefined],
+  ])('%s', (_name, later, expected) => {
+    const { toasts, clock } = fixture();
+    toasts.showToast('后台地址无效');
+    clock.now += later;
+    expect(toasts.live()).toEqual(expected);
+  });
+
+  it('is the newest toast, and nothing before any', () => {
+    const { toasts, clock } = fixture();
+    expect(toasts.live()).toBeUndefined();
+    toasts.showToast({ title: '一', duration: 5000 });
+    clock.now += 100;
+    toasts.showToast({ title: '二', duration: 300 });
+    expect(toasts.live()).toEqual({ title: '二', duration: 300 });
   });
 });

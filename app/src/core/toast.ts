@@ -15,11 +15,17 @@ export interface Toasts {
   showToast(arg: ToastArg): void;
   /** Broadcasts every queued request in order; the toast views call it when they mount. */
   flush(): void;
+  /**
+   * The newest toast while its time lasts, with the time it has left. A page that asks for a toast
+   * as it opens does so before its own toast view is drawn; that view shows it when it mounts.
+   */
+  live(): ToastRequest | undefined;
 }
 
 /** The app-wide toast queue: stores and services ask for a toast without knowing the page on top. */
-export function createToasts(events: EventBus): Toasts {
+export function createToasts(events: EventBus, now: () => number): Toasts {
   const queue: ToastRequest[] = [];
+  let newest: { request: ToastRequest; at: number } | undefined;
 
   const flush = () => {
     while (queue.length) events.broadcast('t-toast', queue.shift());
@@ -30,9 +36,16 @@ export function createToasts(events: EventBus): Toasts {
       const options = typeof arg === 'string' ? { title: arg } : { ...arg };
       const title = options.title === undefined || options.title === null ? '' : String(options.title);
       if (!title) return;
-      queue.push({ title, duration: options.duration || DEFAULT_DURATION_MS });
+      const request = { title, duration: options.duration || DEFAULT_DURATION_MS };
+      newest = { request, at: now() };
+      queue.push(request);
       flush();
     },
     flush,
+    live() {
+      if (!newest) return undefined;
+      const left = newest.request.duration - (now() - newest.at);
+      return left > 0 ? { title: newest.request.title, duration: left } : undefined;
+    },
   };
 }

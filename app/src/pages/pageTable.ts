@@ -3,6 +3,8 @@ import type { AppContext } from '../core/context';
 import type { PageDefinition, PageModel } from '../core/shell/pageFactory';
 import type { ShellPages } from '../core/shell/startShell';
 import type { PageEntry, PageRoute } from '../platform/types';
+import AdminPage from './admin/AdminPage.vue';
+import { createAdminPage } from './admin/admin';
 import CategoryPage from './category/CategoryPage.vue';
 import { createCategoryPage } from './category/category';
 import DetailPage from './detail/DetailPage.vue';
@@ -13,6 +15,8 @@ import DownloadsPage from './downloads/DownloadsPage.vue';
 import { createDownloadsPage } from './downloads/downloads';
 import FavoritesPage from './favorites/FavoritesPage.vue';
 import { createFavoritesPage } from './favorites/favorites';
+import FeedbackPage from './feedback/FeedbackPage.vue';
+import { createFeedbackPage } from './feedback/feedback';
 import HistoryPage from './history/HistoryPage.vue';
 import { createHistoryPage } from './history/history';
 import HomePage from './home/HomePage.vue';
@@ -23,6 +27,8 @@ import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
 import MinePage from './mine/MinePage.vue';
 import { createMinePage } from './mine/mine';
+import MessagesPage from './messages/MessagesPage.vue';
+import { createMessagesPage } from './messages/messages';
 import BookPage from './novel/book/BookPage.vue';
 import { createBookPage } from './novel/book/book';
 import NovelHomePage from './novel/home/NovelHomePage.vue';
@@ -102,9 +108,9 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/settings/account', title: '账号管理', page: page(createAccountPage, AccountPage) },
   { path: 'pages/settings/privacy', title: '隐私政策', page: page(createPrivacyPage, PrivacyPage) },
   { path: 'pages/settings/disclaimer', title: '免责声明', noDialogView: true, page: page(createDisclaimerPage, DisclaimerPage) },
-  { path: 'pages/messages/messages', title: '系统消息' },
-  { path: 'pages/feedback/feedback', noScroll: true, title: '问题反馈' },
-  { path: 'pages/admin/admin', platformTitle: '后台管理', title: '后台管理', background: '#020814', barBackground: '#020814', barTextWhite: true, noDialogView: true },
+  { path: 'pages/messages/messages', title: '系统消息', page: page(createMessagesPage, MessagesPage) },
+  { path: 'pages/feedback/feedback', noScroll: true, title: '问题反馈', page: page(createFeedbackPage, FeedbackPage) },
+  { path: 'pages/admin/admin', platformTitle: '后台管理', title: '后台管理', background: '#020814', barBackground: '#020814', barTextWhite: true, noDialogView: true, page: page(createAdminPage, AdminPage) },
 ];
 
 export const PLACEHOLDER_PAGE: PageDefinition = page(createPlaceholderPage, PlaceholderPage);

@@ -367,7 +367,7 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Privacy authorization and pictures
+// Privacy authorization
 
 /** The platform's own record of the user's consent to the privacy terms. */
 export interface PrivacyAuthorization {
@@ -381,14 +381,28 @@ export interface PrivacyAuthorization {
   onChange(listener: (needsAuthorization: boolean) => void): () => void;
 }
 
-/** The picture chooser and picture compression. Paths name pictures held by the platform. */
+// ---------------------------------------------------------------------------------------------
+// Pictures (chosen by the user, scaled before sending)
+
+export interface PictureChoice {
+  /** At most this many pictures. */
+  count: number;
+  sizeType?: ('original' | 'compressed')[];
+  sourceType?: ('album' | 'camera')[];
+}
+
 export interface Pictures {
-  /** Lets the user pick one picture; rejects when the user cancels or nothing can be read. */
-  choose(): Promise<string>;
-  /** A JPEG copy at a quality of 1 to 100, scaled to fit a small square; resolves the copy's path. */
-  compress(path: string, quality: number): Promise<string>;
-  /** The picture's bytes as Base64. */
+  /**
+   * Lets the user pick pictures; resolves their paths (possibly more than `count` on some
+   * platforms). Rejects with an error whose message contains "cancel" when the user backs out.
+   */
+  choose(choice: PictureChoice): Promise<string[]>;
+  /** A JPEG copy of the picture at `quality` (0–100), no wider than `width` px; rejects when it cannot be drawn. */
+  compress(path: string, options: { quality: number; width: number }): Promise<string>;
+  /** The picture's bytes as Base64; rejects when the picture is gone. */
   readBase64(path: string): Promise<string>;
+  /** Forgets chosen and compressed pictures once they are read. */
+  release(paths: readonly string[]): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -457,6 +471,7 @@ export interface Platform {
   system: System;
   plugins: NativePlugins;
   files: Files;
+  pictures: Pictures;
   /** The ad network's rewarded videos. */
   rewardedAds: RewardedAds;
   packages: ResourcePackages;
@@ -465,7 +480,6 @@ export interface Platform {
   localMedia: LocalMedia;
   peers: TabPeers;
   privacy: PrivacyAuthorization;
-  pictures: Pictures;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

@@ -40,14 +40,6 @@ export interface EpisodeRow {
   stream: string;
 }
 
-export interface NoticeRow {
-  id: number;
-  title: string;
-  body: string;
-  ts: number;
-  kind: string;
-}
-
 export interface CategoryFilter {
   cat: string;
   /** "" for every kind. */
@@ -135,10 +127,6 @@ export function pageEpisode(db: Database, titleId: number, idx: number, num: num
 export function newestEpisode(db: Database, titleId: number): EpisodeRow | undefined {
   return stmt(db, `SELECT e.* FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
     WHERE s.title_id = ? ORDER BY e.num DESC, s.idx LIMIT 1`).get(titleId) as EpisodeRow | undefined;
-}
-
-export function notices(db: Database): NoticeRow[] {
-  return stmt(db, 'SELECT * FROM site_notices ORDER BY ts DESC, id DESC').all() as NoticeRow[];
 }
 
 export function siteText(db: Database, key: string): string | undefined {

@@ -139,22 +139,33 @@ export interface ReportedComment {
   reports: number;
   hidden: boolean;
   createdAt: number;
-  /** Time of the latest report. */
-  reportedAt: number;
+  /** Time of the latest report; null for a comment nobody reported. */
+  reportedAt: number | null;
 }
+
+const REVIEW_FIELDS = `c.id, c.vid, c.account, u.nick, c.content, c.reply_to AS replyTo, c.reports, c.hidden, c.created_at AS createdAt,
+            (SELECT MAX(r.created_at) FROM comment_reports r WHERE r.comment_id = c.id) AS reportedAt`;
+
+type ReviewRow = Omit<ReportedComment, 'hidden'> & { hidden: number };
+const reviewed = (row: ReviewRow): ReportedComment => ({ ...row, hidden: row.hidden === 1 });
 
 /** Reported comments that no operator has decided on yet, the most reported first. */
 export function listReportedComments(db: Database, limit = 100): ReportedComment[] {
   const rows = stmt(
     db,
-    `SELECT c.id, c.vid, c.account, u.nick, c.content, c.reply_to AS replyTo, c.reports, c.hidden, c.created_at AS createdAt,
-            (SELECT MAX(r.created_at) FROM comment_reports r WHERE r.comment_id = c.id) AS reportedAt
+    `SELECT ${REVIEW_FIELDS}
        FROM comments c JOIN users u ON u.account = c.account
       WHERE c.reports > 0 AND c.reviewed = 0
       ORDER BY c.reports DESC, reportedAt DESC
       LIMIT ?`,
-  ).all(limit) as (Omit<ReportedComment, 'hidden'> & { hidden: number })[];
-  return rows.map((row) => ({ ...row, hidden: row.hidden === 1 }));
+  ).all(limit) as ReviewRow[];
+  return rows.map(reviewed);
+}
+
+/** One comment as operators review it, whether hidden, decided or never reported; undefined when there is none. */
+export function commentForReview(db: Database, id: number): ReportedComment | undefined {
+  const row = stmt(db, `SELECT ${REVIEW_FIELDS} FROM comments c JOIN users u ON u.account = c.account WHERE c.id = ?`).get(id) as ReviewRow | undefined;
+  return row && reviewed(row);
 }
 
 /**

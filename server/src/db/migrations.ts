@@ -1,8 +1,10 @@
 import { accountMigrations } from './accountSchema';
+import { adminMigrations } from './adminSchema';
 import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { feedbackMigrations } from './feedbackSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
 import { memberCentreMigrations } from './memberCentreSchema';
@@ -64,6 +66,8 @@ export const migrations: readonly string[] = [
   ...adTicketMigrations,
   ...memberCentreMigrations,
   ...accountMigrations,
+  ...feedbackMigrations,
+  ...adminMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import {
-  aliasesOf, categoryTitles, episodesOf, findTitle, listTitles, newestEpisode, notices, pageEpisode, siteText,
+  aliasesOf, categoryTitles, episodesOf, findTitle, listTitles, newestEpisode, pageEpisode, siteText,
   sourcesOf, titlesMatching, titlesNamed, type TitleRow,
 } from '../db/catalogue';
+import { publishedNotices, readPopup } from '../db/notices';
 import { fail, ok } from '../envelope';
 import {
   aliasEntry, freshRemarks, listItem, parsePageAddress, requestOrigin, sourceEntry,
@@ -177,15 +178,9 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
 
   app.get('/api/notice', { schema: NO_QUERY }, async () => ok({ text: siteText(db, 'detail_notice') ?? '' }));
 
-  app.get('/api/notices', { schema: NO_QUERY }, async () => ok({ list: notices(db) }));
+  app.get('/api/notices', { schema: NO_QUERY }, async () => ok({ list: publishedNotices(db) }));
 
   app.get('/api/popup', { schema: NO_QUERY }, async () => {
-    const stored = siteText(db, 'popup');
-    if (!stored) return ok({ enabled: false });
-    try {
-      return ok({ enabled: false, ...(JSON.parse(stored) as Record<string, unknown>) });
-    } catch {
-      return ok({ enabled: false });
-    }
+    return ok({ enabled: false, ...readPopup(db) });
   });
 }

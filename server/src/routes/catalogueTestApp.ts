@@ -3,16 +3,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { testConfig, type ServerConfig } from '../config';
 import type { Database } from '../db/database';
 import { migrate } from '../db/migrations';
-import { catalogueMigrations } from '../db/catalogueSchema';
 import { seedCatalogue } from '../seed/catalogue';
 import { installErrorPolicy } from '../errorReplies';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
 
-/** A fresh in-memory database with the catalogue tables, seeded with the demo content. */
+/** A fresh in-memory database at the newest schema, its catalogue seeded with the demo content. */
 export function seededCatalogueDb(): Database {
   const db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = ON');
-  migrate(db, catalogueMigrations);
+  migrate(db);
   seedCatalogue(db);
   return db;
 }

@@ -1,11 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { insertUser, userExists } from '../db/users';
 import { hashPasswordSync } from '../passwords';
 import type { SeedStep } from './index';
 
+/** Where a generated administrator password is left for the operator, inside the data directory. */
+export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
+
 /**
- * The administrator's account. Its password is TAVI_ADMIN_PASSWORD, or a random one shown to
- * the operator this once; there is no built-in password.
+ * The administrator's account. Its password is TAVI_ADMIN_PASSWORD, or a random one written to a
+ * file only the service's user can read; there is no built-in password, and no password reaches
+ * the log.
  */
 export const adminSeed: SeedStep = {
   name: 'admin account',
@@ -25,7 +31,9 @@ export const adminSeed: SeedStep = {
       created_at: Date.now(),
     });
     if (!config.adminPassword) {
-      notice(`管理员账号 ${config.adminAccount} 的初始密码：${password}（只显示这一次，请妥善保存）`);
+      const file = join(config.dataDir, ADMIN_PASSWORD_FILE);
+      writeFileSync(file, `${password}\n`, { mode: 0o600 });
+      notice(`管理员账号 ${config.adminAccount} 的初始密码已写入 ${file}（仅本机用户可读；登录后请删除该文件）`);
     }
   },
 };

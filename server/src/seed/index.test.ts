@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -57,21 +57,24 @@ describe('admin account', () => {
   });
 
   // two fresh databases get the whole demo content; on a busy machine that outlasts the default 5 s
-  it('without a setting gets a random password, printed once at the first start only', { timeout: 30_000 }, async () => {
+  it('without a setting gets a random password in a file only its owner reads, named but never shown, once at the first start', { timeout: 30_000 }, async () => {
     const notices: string[] = [];
     const config = testConfig(join(dir, 'data'), { adminAccount: '10000', adminPassword: '' });
     await (await buildApp(config, { notice: (line) => notices.push(line) })).close();
     const app = await buildApp(config, { notice: (line) => notices.push(line) });
-    expect(notices).toHaveLength(1);
-    const password = /初始密码：(\S+?)（/.exec(notices[0])?.[1] ?? '';
+    const file = join(dir, 'data', 'admin-password.txt');
+    const password = readFileSync(file, 'utf8').trim();
     expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(file);
+    expect(notices[0]).not.toContain(password);
     expect((await postJson(app, '/api/login', { account: '10000', password })).body.ok).toBe(true);
     await app.close();
 
     const other = testConfig(join(dir, 'other'), { adminAccount: '10000', adminPassword: '' });
-    const secondNotices: string[] = [];
-    await (await buildApp(other, { notice: (line) => secondNotices.push(line) })).close();
-    expect(secondNotices[0]).not.toContain(password);
+    await (await buildApp(other, { notice: () => {} })).close();
+    expect(readFileSync(join(dir, 'other', 'admin-password.txt'), 'utf8').trim()).not.toBe(password);
   });
 
   it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', () => {

@@ -60,10 +60,11 @@ describe('avatar', () => {
 
   it('inlines the picture compressed at 75 and stores the address the service serves it at', async () => {
     const f = profile();
-    f.pictures.picked = LARGE;
-    f.pictures.compressed[75] = SMALL;
+    f.pictures.queue.push([{ base64: LARGE }]);
+    f.pictures.compressBytes = (bytes, { quality }) => (quality === 75 ? SMALL : bytes);
     await f.page.chooseAvatar();
-    expect(f.pictures.compressions).toEqual([75]);
+    expect(f.pictures.compressions).toEqual([{ quality: 75, width: 512 }]);
+    expect(f.pictures.held()).toEqual([]);
     expect(f.sent[0].body.avatar).toBe(`data:image/jpeg;base64,${SMALL}`);
     expect(f.fake.stored.get('tavi_user')).toMatchObject({ avatar: '/api/avatar/2468?v=7' });
     expect(f.page.avatar()).toBe(`data:image/jpeg;base64,${SMALL}`);
@@ -72,26 +73,27 @@ describe('avatar', () => {
 
   it('compresses again at 35 when the first copy is over 300 000 characters', async () => {
     const f = profile();
-    f.pictures.picked = LARGE;
-    f.pictures.compressed[35] = SMALL;
+    f.pictures.queue.push([{ base64: LARGE }]);
+    f.pictures.compressBytes = (bytes, { quality }) => (quality === 35 ? SMALL : bytes);
     await f.page.chooseAvatar();
-    expect(f.pictures.compressions).toEqual([75, 35]);
+    expect(f.pictures.compressions.map((c) => c.quality)).toEqual([75, 35]);
     expect(f.sent[0].body.avatar).toBe(`data:image/jpeg;base64,${SMALL}`);
   });
 
   it('refuses a picture still too large after the second compression and sends nothing', async () => {
     const f = profile();
-    f.pictures.picked = LARGE;
+    f.pictures.queue.push([{ base64: LARGE }]);
     await f.page.chooseAvatar();
     expect(f.toasts).toEqual(['图片过大，请换一张试试']);
+    expect(f.pictures.held()).toEqual([]);
     expect(f.sent).toEqual([]);
     expect(f.page.state.avatarPending).toBe(false);
   });
 
   it('takes the picture as picked when compression fails', async () => {
     const f = profile();
-    f.pictures.picked = SMALL;
-    f.pictures.compressFails = true;
+    f.pictures.queue.push([{ base64: SMALL }]);
+    f.pictures.compressFails.add(0);
     await f.page.chooseAvatar();
     expect(f.sent[0].body.avatar).toBe(`data:image/jpeg;base64,${SMALL}`);
   });
@@ -106,7 +108,7 @@ describe('avatar', () => {
   it('shows the new picture at once but keeps the stored avatar when the service refuses it', async () => {
     const f = profile();
     f.routes['/api/user/avatar'] = () => ({ ok: false, msg: '头像必须是 JPG、PNG 或 WebP 图片' });
-    f.pictures.picked = SMALL;
+    f.pictures.queue.push([{ base64: SMALL }]);
     await f.page.chooseAvatar();
     expect(f.toasts).toEqual(['头像必须是 JPG、PNG 或 WebP 图片']);
     expect(f.fake.stored.get('tavi_user')).toMatchObject({ avatar: '' });

@@ -49,12 +49,15 @@ export function createProfilePage(ctx: AppContext) {
   }
 
   async function chooseAvatar(): Promise<void> {
-    let picked: string;
+    let picked: string | undefined;
     try {
-      picked = await platform.pictures.choose();
+      const paths = await platform.pictures.choose({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] });
+      platform.pictures.release(paths.slice(1));
+      picked = paths[0];
     } catch {
       return; // the user changed their mind
     }
+    if (!picked) return;
     try {
       const text = await inlineAvatar(platform.pictures, picked);
       state.newAvatar = text;

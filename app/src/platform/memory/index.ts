@@ -8,8 +8,8 @@ import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
-import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPictures, type MemoryPicturesControl } from './pictures';
+import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
@@ -35,11 +35,11 @@ export interface MemoryPlatformControl {
   clipboard: MemoryClipboardControl;
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
+  pictures: MemoryPicturesControl;
   rewardedAds: MemoryRewardedAdsControl;
   packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
-  pictures: MemoryPicturesControl;
   /** The platform's privacy state: true while authorization is needed. */
   privacyNeeded: { value: boolean };
   /** The file store's controls (made with the platform's files, on first use). */
@@ -66,6 +66,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const dialogs = createMemoryDialogs();
   const clipboard = createMemoryClipboard((title) => dialogs.dialogs.showToast({ title }));
   const system = createMemorySystem(options.system);
+  const pictures = createMemoryPictures();
   const logs: unknown[][] = [];
   const reports: unknown[][] = [];
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
@@ -75,7 +76,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const packages = createMemoryPackages();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
-  const pictures = createMemoryPictures();
   const privacyNeeded = { value: false };
   const privacy = createPrivacyAuthorization({ read: () => privacyNeeded.value, write: (needed) => (privacyNeeded.value = needed) });
 
@@ -99,13 +99,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    pictures: pictures.pictures,
     rewardedAds: rewardedAds.rewardedAds,
     packages: packages.packages,
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
     privacy,
-    pictures: pictures.pictures,
     // a copy of the app alone in its browser owns every job; tests of several copies set their own
     peers: createMemoryTabs().tab(),
     log: (...parts) => void logs.push(parts),
@@ -117,11 +117,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     clipboard: clipboard.control,
     system: system.control,
     plugins: plugins.control,
+    pictures: pictures.control,
     rewardedAds: rewardedAds.control,
     packages: packages.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
-    pictures: pictures.control,
     privacyNeeded,
     get files() {
       return files().control;

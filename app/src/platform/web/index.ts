@@ -87,6 +87,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     get files() {
       return getFiles();
     },
+    pictures: createWebPictures(doc),
     packages: createWebPackages(view),
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
     layout: createWebLayout(doc),
@@ -96,7 +97,6 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       read: () => record.read('privacy_needed') === '1',
       write: (needed) => record.write('privacy_needed', needed ? '1' : '0'),
     }),
-    pictures: createWebPictures(doc),
     peers: createWebTabPeers(view),
     log: (...parts) => console.info('[tavi]', ...parts),
   };

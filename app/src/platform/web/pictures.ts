@@ -1,60 +1,93 @@
 import type { Pictures } from '../types';
 
-/** Compressed copies fit in a square of this many pixels: an avatar never needs more. */
-const MAX_SIDE = 512;
+/** The picked files and the scaled copies, by the path handed to the app. */
+type PictureBlobs = Map<string, Blob>;
 
-/** Pictures on the browser: a file input to choose, a canvas to scale and re-encode as JPEG. */
-export function createWebPictures(doc: Document): Pictures {
-  const held = new Map<string, Blob>();
-  let next = 0;
-  const hold = (blob: Blob) => {
-    const path = `picture:${++next}`;
-    held.set(path, blob);
+function pickFiles(doc: Document, count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      done();
+      if (files.length) resolve(files);
+      else reject(new Error('chooseImage:fail cancel'));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('chooseImage:fail cancel'));
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function scaled(blob: Blob, doc: Document, quality: number, width: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob);
+  try {
+    const scale = bitmap.width > width ? width / bitmap.width : 1;
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    // JPEG has no transparency: transparent areas become white, not black
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((out) => (out ? resolve(out) : reject(new Error('compress failed'))), 'image/jpeg', quality / 100),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result ?? '');
+      resolve(text.slice(text.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Pictures in the browser: a file input to pick them, a canvas to scale them, a reader for their bytes. */
+export function createWebPictures(doc: Document = document): Pictures {
+  const blobs: PictureBlobs = new Map();
+  let next = 1;
+  const keep = (blob: Blob) => {
+    const path = `picture://${next++}`;
+    blobs.set(path, blob);
     return path;
   };
   const blobOf = (path: string) => {
-    const blob = held.get(path);
-    if (!blob) throw new Error('图片不存在');
+    const blob = blobs.get(path);
+    if (!blob) throw new Error(`no picture at ${path}`);
     return blob;
   };
-
   return {
-    choose() {
-      return new Promise((resolve, reject) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          if (file) resolve(hold(file));
-          else reject(new Error('未选择图片'));
-        });
-        input.addEventListener('cancel', () => reject(new Error('未选择图片')));
-        input.click();
-      });
+    async choose(choice) {
+      const camera = choice.sourceType?.length === 1 && choice.sourceType[0] === 'camera';
+      const files = await pickFiles(doc, Math.max(1, choice.count), camera);
+      return files.map(keep);
     },
-    async compress(path, quality) {
-      const bitmap = await createImageBitmap(blobOf(path));
-      const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-      const canvas = doc.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-      const drawing = canvas.getContext('2d');
-      if (!drawing) throw new Error('图片压缩失败');
-      // JPEG has no transparency: a white ground instead of black
-      drawing.fillStyle = '#fff';
-      drawing.fillRect(0, 0, canvas.width, canvas.height);
-      drawing.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-      bitmap.close();
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100));
-      if (!blob) throw new Error('图片压缩失败');
-      return hold(blob);
+    async compress(path, options) {
+      return keep(await scaled(blobOf(path), doc, options.quality, options.width));
     },
     async readBase64(path) {
-      const bytes = new Uint8Array(await blobOf(path).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
+      return base64Of(blobOf(path));
+    },
+    release(paths) {
+      for (const path of paths) blobs.delete(path);
     },
   };
 }
