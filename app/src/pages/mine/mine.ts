@@ -11,7 +11,7 @@ import { appUpdater } from '../../core/update/appUpdater';
 import { manualCheck, type ManualUpdates } from './manualUpdateCheck';
 import { recentCards, type RecentCard } from './recentHistory';
 import { createRewardedClaim } from './rewardedClaim';
-import { unreadFeedback, unreadMessages } from './unreadCounts';
+import { countUnreadFeedback, countUnreadNotices, feedbackMarker, noticeMarker } from '../../stores/readMarkers';
 
 export interface MinePageDeps {
   /** The app's updater (tests hand in their own). */
@@ -173,8 +173,8 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       }
     };
     const [messages, feedback] = await Promise.all([
-      count(async () => unreadMessages(await ctx.endpoints.notices(), platform.storage)),
-      count(async () => unreadFeedback(await ctx.endpoints.feedbackList(0), platform.storage, who)),
+      count(async () => countUnreadNotices((await ctx.endpoints.notices()).list, noticeMarker(platform.storage))),
+      count(async () => countUnreadFeedback((await ctx.endpoints.feedbackList(0)).list, feedbackMarker(platform.storage, who))),
     ]);
     if (generation !== badgeGeneration) return;
     state.unreadMessages = messages;
