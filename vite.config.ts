@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
+import { precompress } from './build/precompress';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -9,7 +10,7 @@ const root = resolve(import.meta.dirname, 'app');
 export default defineConfig({
   root,
   publicDir: resolve(root, 'public'),
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
