@@ -11,7 +11,8 @@ export interface FileWriter {
 /** Where the browser keeps the app's files (paths are canonical, see paths.ts). */
 export interface FileBackend {
   readonly kind: 'opfs' | 'indexeddb' | 'memory';
-  writer(path: string): Promise<FileWriter>;
+  /** `size`: the length the file is expected to reach, when the sender announced it. */
+  writer(path: string, size?: number): Promise<FileWriter>;
   read(path: string): Promise<Blob | undefined>;
   /** Resolves false when there was no such file. */
   remove(path: string): Promise<boolean>;

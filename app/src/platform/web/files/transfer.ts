@@ -65,7 +65,6 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
     stopReason = undefined;
     arm();
     try {
-      writer ??= await deps.backend.writer(deps.tempPath);
       const resuming = received > 0;
       const res = await deps.fetch(options.url, {
         headers: resuming ? { Range: `bytes=${received}-` } : {},
@@ -75,18 +74,21 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
       if (res.status < 200 || res.status >= 300) {
         phase = 'ended';
         disarm();
-        await writer.discard().catch(() => undefined);
+        await writer?.discard().catch(() => undefined);
         options.onSuccess({ status: res.status, tempPath: '' });
         return;
       }
       const range = contentRange(res.headers.get('content-range'));
+      const length = Number(res.headers.get('content-length'));
+      const announced = range?.total || (Number.isFinite(length) && length > 0 ? length : 0);
+      // opened once the answer announces the size, so that the file can be made that big at once
+      writer ??= await deps.backend.writer(deps.tempPath, announced);
       if (resuming && !(res.status === 206 && range?.start === received)) {
         // the service sent the whole file again: write it from the start
         received = 0;
         await writer.truncate();
       }
       ranges = ranges || res.status === 206 || (res.headers.get('accept-ranges') ?? '').toLowerCase() === 'bytes';
-      const length = Number(res.headers.get('content-length'));
       total = range?.total || (Number.isFinite(length) && length > 0 ? received + length : total);
       const reader = res.body?.getReader();
       while (reader) {
