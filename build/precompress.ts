@@ -56,9 +56,14 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle() {
-      const encoded = precompressDir(outDir);
-      this.info(`precompressed ${encoded} files (br + gzip)`);
+    // after every other plugin has written its files (the service worker, the app package)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const encoded = precompressDir(outDir);
+        this.info(`precompressed ${encoded} files (br + gzip)`);
+      },
     },
   };
 }

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { expectToast, topPage, type RunningService } from './harness';
+import { dismissNotice, expectToast, topPage, type RunningService } from './harness';
 
 export const PASSWORD = 'secret-88';
 
@@ -8,6 +8,20 @@ export const PASSWORD = 'secret-88';
 export async function registered(service: RunningService, account: string): Promise<void> {
   const answer = await service.app.inject({ method: 'POST', url: '/api/register', payload: { account, password: PASSWORD, nick: `观众${account.slice(-2)}` } });
   expect(answer.json()).toMatchObject({ ok: true });
+}
+
+/**
+ * Earns one rewarded-video claim straight at the service: starts a house video for the account and
+ * claims as soon as its ticket is earned (start the service with a short `adSeconds`). Answers the claim.
+ */
+export async function claimedMembership(service: RunningService, account: string, skey: string): Promise<Record<string, unknown>> {
+  const started = await service.app.inject({ method: 'POST', url: '/api/ad/ticket', payload: { account, skey } });
+  const { ticket } = started.json() as { ticket: string };
+  const claim = async () =>
+    (await service.app.inject({ method: 'POST', url: '/api/vip/claim', payload: { account, skey, ticket } })).json() as Record<string, unknown>;
+  let answer: Record<string, unknown> = {};
+  await expect.poll(async () => (answer = await claim()).ok, { timeout: 20000, interval: 250 }).toBe(true);
+  return answer;
 }
 
 /** Registers, logs in through the login page and lands on the home page with its notice tapped away. */
@@ -56,4 +70,20 @@ export async function timeAdvances(page: Page, beyond = 0.5): Promise<number> {
   const frame = await playerFrame(page);
   await expect.poll(async () => (await videoState(frame)).time, { timeout: 30000, interval: 250 }).toBeGreaterThan(beyond);
   return (await videoState(frame)).time;
+}
+
+/**
+ * A page logged in as the account (registered before) through a fresh login key of its own, as a
+ * second device would be, with the home page's popup notice tapped away, showing `hashPath`
+ * ("pages/detail/detail?id=…").
+ */
+export async function openAs(service: RunningService, context: BrowserContext, account: string, hashPath: string): Promise<Page> {
+  const login = await service.app.inject({ method: 'POST', url: '/api/login', payload: { account, password: PASSWORD } });
+  const user = login.json().user;
+  const page = await context.newPage();
+  await page.goto(service.url + '/');
+  await dismissNotice(page);
+  await page.evaluate((u) => localStorage.setItem('tavi_user', JSON.stringify(u)), user);
+  await page.goto(`${service.url}/#/${hashPath}`);
+  return page;
 }

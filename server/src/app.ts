@@ -8,6 +8,7 @@ import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
+import { commentRoutes } from './routes/comments';
 import { danmakuRoutes } from './routes/danmaku';
 import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
@@ -18,6 +19,7 @@ import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
+import { memberCentreRoutes } from './routes/memberCentre';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
 import { watchRoutes } from './routes/watch';
@@ -38,6 +40,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   appVersionRoutes,
   accountRoutes,
   memberRoutes,
+  memberCentreRoutes,
   catalogueRoutes,
   imageRoutes,
   novelRoutes,
@@ -48,6 +51,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   mediaRoutes,
   streamRoutes,
   historyRoutes,
+  commentRoutes,
   watchRoutes,
   dlRoutes,
   siteRoutes,
@@ -60,7 +64,19 @@ const SENT_AS_IS: ReadonlySet<(typeof routePlugins)[number]> = new Set([mediaRou
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Failures are logged wherever a sink is given, even when the request log is off.
   const failureLog = options.logSink ?? (config.log ? process.stdout : undefined);
-  const app = Fastify({ logger: false, frameworkErrors: errorReplier(failureLog) });
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: errorReplier(failureLog),
+    // A client that sends half a request, or keeps a connection silent, gives its socket back.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // how often slow requests are looked for; the time-outs above are met to within this
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -75,7 +91,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installErrorPolicy(app, failureLog);
   installVersionGate(app, config);
 
-  const ctx: RouteContext = { config, db };
+  const ctx: RouteContext = { config, db, log: failureLog };
   await app.register(async (compressed) => {
     await installCompression(compressed);
     for (const plugin of routePlugins) if (!SENT_AS_IS.has(plugin)) await compressed.register(plugin, ctx);

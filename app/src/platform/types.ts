@@ -1,3 +1,5 @@
+import type { RewardedAds } from './ads/rewardedAds';
+
 /**
  * The phone platform the app runs on, as one typed interface. `platform/web` implements it on
  * browser APIs (the real runtime); `platform/memory` implements it in memory for tests. Page models
@@ -31,6 +33,8 @@ export interface HttpRequest {
   /** Sent as JSON. */
   body?: unknown;
   timeoutMs?: number;
+  /** The request is carried to its end even when the page closes meanwhile (its body must stay small). */
+  keepalive?: boolean;
 }
 
 /** Either an answer (any status) or the report that none came (no connection, time-out, refused). */
@@ -369,6 +373,28 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Resource packages (the app updating itself)
+
+/** A downloaded resource package: the answer's status, and the package to install when it is 200. */
+export interface PackageDownload {
+  status: number;
+  /** What `install` takes; "" unless the status is 200. */
+  file: string;
+}
+
+export interface ResourcePackages {
+  /**
+   * Downloads the resource package at an address; `onProgress` hears the percentage (0–100) as the
+   * bytes arrive. Rejects when the download broke off before it was complete.
+   */
+  download(url: string, onProgress: (percent: number) => void): Promise<PackageDownload>;
+  /** Installs a downloaded package so that the next start runs it; rejects with the reason. */
+  install(file: string): Promise<void>;
+  /** Restarts the app (into the package installed last). */
+  restart(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Layout of the app's own views
 
 export interface Layout {
@@ -392,6 +418,9 @@ export interface Platform {
   system: System;
   plugins: NativePlugins;
   files: Files;
+  /** The ad network's rewarded videos. */
+  rewardedAds: RewardedAds;
+  packages: ResourcePackages;
   layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;

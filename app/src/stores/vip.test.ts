@@ -142,8 +142,9 @@ describe('refresh', () => {
   it('claim hands back the answer without storing it', async () => {
     const { fake, vip } = fixture();
     fake.control.reply = () => answer({ ok: true, vip: { until: 9 } });
-    await expect(vip.claim()).resolves.toEqual({ ok: true, vip: { until: 9 } });
+    await expect(vip.claim('t-1')).resolves.toEqual({ ok: true, vip: { until: 9 } });
     expect(fake.requests[0].url).toMatch(/\/api\/vip\/claim$/);
+    expect(fake.requests[0].body).toMatchObject({ ticket: 't-1' });
     expect(vip.load()).toBeUndefined();
   });
 });

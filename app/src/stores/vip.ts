@@ -90,8 +90,8 @@ export function createVipStore(deps: { platform: Platform; catalogue: Catalogue;
         return undefined;
       }
     },
-    /** The caller stores the answer's `vip`. */
-    claim: () => deps.catalogue.vipClaim(),
+    /** Claims the reward of a finished rewarded video (its `ticket`); the caller stores the answer's `vip`. */
+    claim: (ticket?: string) => deps.catalogue.vipClaim(ticket),
   };
 }
 

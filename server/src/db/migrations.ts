@@ -1,6 +1,10 @@
+import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
+import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
+import { memberCentreMigrations } from './memberCentreSchema';
 import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
@@ -54,6 +58,10 @@ export const migrations: readonly string[] = [
   ...novelMigrations,
   ...historyMigrations,
   ...novelLibraryMigrations,
+  ...guardMigrations,
+  ...commentMigrations,
+  ...adTicketMigrations,
+  ...memberCentreMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

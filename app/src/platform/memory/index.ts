@@ -8,7 +8,9 @@ import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
+import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
+import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
 import { createMemoryTimers, type MemoryTimersOptions } from './timers';
@@ -30,6 +32,8 @@ export interface MemoryPlatformControl {
   clipboard: MemoryClipboardControl;
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
+  rewardedAds: MemoryRewardedAdsControl;
+  packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
   /** The file store's controls (made with the platform's files, on first use). */
@@ -61,6 +65,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
+  const rewardedAds = createMemoryRewardedAds();
+  const packages = createMemoryPackages();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
 
@@ -84,6 +90,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    rewardedAds: rewardedAds.rewardedAds,
+    packages: packages.packages,
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
@@ -96,6 +104,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     clipboard: clipboard.control,
     system: system.control,
     plugins: plugins.control,
+    rewardedAds: rewardedAds.control,
+    packages: packages.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
     get files() {
