@@ -19,7 +19,7 @@ const RUNS = Number(process.env.RUNS) || 7;
 const ACCOUNT = '880088';
 const PASSWORD = 'bench-pass-1';
 
-type Mark = 'tap' | 'sourcesAsked' | 'sourcesAnswered' | 'streamAsked' | 'loaded' | 'frame';
+type Mark = 'tap' | 'sourcesAsked' | 'sourcesAnswered' | 'playerReady' | 'streamAsked' | 'loaded' | 'frame';
 
 /**
  * Runs in every frame: the detail page notes the first "loaded" message, the player page the first
@@ -30,7 +30,9 @@ const MARK_SCRIPT = `
     const report = (name) => window.__benchMark && window.__benchMark(name);
     if (window.top === window) {
       window.addEventListener('message', (event) => {
-        if (event.data && event.data.data && event.data.data.type === 'loaded') report('loaded');
+        const type = event.data && event.data.data && event.data.data.type;
+        if (type === 'ready') report('playerReady');
+        if (type === 'loaded') report('loaded');
       });
       return;
     }
@@ -132,7 +134,7 @@ async function main(): Promise<void> {
       const deadline = performance.now() + 30000;
       while ((marks.frame === undefined || marks.loaded === undefined) && performance.now() < deadline) await page.waitForTimeout(20);
       await context.close();
-      if (Object.keys(marks).length < 6) throw new Error(`run ${run + 1} missed marks: ${JSON.stringify(marks)}`);
+      if (Object.keys(marks).length < 7) throw new Error(`run ${run + 1} missed marks: ${JSON.stringify(marks)}`);
       runs.push(marks as Record<Mark, number>);
 
       const floorContext = await phoneContext(browser);
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
     console.log(`  source lookup   ${phase('sourcesAsked', 'sourcesAnswered')}`);
     console.log(`  hand-over       ${phase('sourcesAnswered', 'streamAsked')}`);
     console.log(`  media start     ${phase('streamAsked', 'frame')}`);
+    console.log(`  tap → player page "ready" ${phase('tap', 'playerReady')}`);
     console.log(`  tap → "loaded"  ${phase('tap', 'loaded')}`);
     console.log(`  tap → frame     ${phase('tap', 'frame')}`);
     const tapToFrame = median(runs.map((m) => m.frame - m.tap));

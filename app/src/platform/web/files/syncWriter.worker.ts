@@ -44,7 +44,7 @@ async function perform(request: SyncWriterRequest): Promise<void> {
     case 'close':
       // no flush: forcing 50 MB to the disk costs a tenth of a second and the size check after the
       // move finds a file cut short all the same
-      handle!.truncate(at);
+      if (at !== preallocated) handle!.truncate(at);
       handle!.close();
       handle = undefined;
       return;
