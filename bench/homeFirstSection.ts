@@ -72,12 +72,16 @@ const COMPRESS_FROM = 1024;
 const watchLcp = `
   new PerformanceObserver((list) => {
     const entries = list.getEntries();
-    window.__lcp = entries[entries.length - 1].startTime;
+    const last = entries[entries.length - 1];
+    window.__lcp = last.startTime;
+    window.__lcpWhat = (last.url ? new URL(last.url).pathname : '') || (last.element && last.element.className) || '';
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
 interface SlowRun {
   lcpMs: number;
+  /** The largest paint's image address, or its element's class. */
+  lcpWhat: string;
   wireBytes: number;
   uncompressed: string[];
 }
@@ -111,8 +115,9 @@ async function slowVisit(context: BrowserContext, url: string, untilFirstSection
   // LCP settles once the page has drawn what arrived; give late images their time.
   await page.waitForTimeout(1500);
   const lcpMs = await page.evaluate(() => (window as { __lcp?: number }).__lcp ?? NaN);
+  const lcpWhat = await page.evaluate(() => (window as { __lcpWhat?: string }).__lcpWhat ?? '');
   await page.close();
-  return { lcpMs, wireBytes: bytesByFirstSection, uncompressed };
+  return { lcpMs, lcpWhat, wireBytes: bytesByFirstSection, uncompressed };
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -173,6 +178,7 @@ async function main(): Promise<void> {
     console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, fresh windows, median of ${RUNS}:`);
     console.log(`  JS+CSS on the wire by the first section   ${kb(wire)} (goal: ≤ 120 KB)`);
     console.log(`  text answers over 1 KB sent uncompressed   ${uncompressed.length}${uncompressed.length ? ` (${uncompressed.join(', ')})` : ''}`);
+    console.log(`  largest paint: ${[...new Set(home.map((r) => r.lcpWhat))].join(', ')}`);
     console.log(`  LCP home ${homeLcp.toFixed(0)} ms, static heading page ${floorLcp.toFixed(0)} ms: ${(homeLcp / floorLcp).toFixed(2)}× (goal: ≤ 600 ms)`);
     writeFigures({
       'homeFirstSection.firstVisitKB': wire / 1024,
