@@ -3,6 +3,8 @@ export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Starts the file over from zero bytes. */
   truncate(): Promise<void>;
+  /** The length the file is expected to reach, once the sender announced it (a store may reserve it). */
+  expect?(size: number): Promise<void>;
   close(): Promise<void>;
   /** Drops what was written. */
   discard(): Promise<void>;
@@ -11,8 +13,7 @@ export interface FileWriter {
 /** Where the browser keeps the app's files (paths are canonical, see paths.ts). */
 export interface FileBackend {
   readonly kind: 'opfs' | 'indexeddb' | 'memory';
-  /** `size`: the length the file is expected to reach, when the sender announced it. */
-  writer(path: string, size?: number): Promise<FileWriter>;
+  writer(path: string): Promise<FileWriter>;
   read(path: string): Promise<Blob | undefined>;
   /** Resolves false when there was no such file. */
   remove(path: string): Promise<boolean>;

@@ -69,10 +69,10 @@ export function opfsBackend(root: FileSystemDirectoryHandle, startWorker?: () =>
 
   const backend: FileBackend = {
     kind: 'opfs',
-    async writer(path, size) {
+    async writer(path) {
       if (workersWork) {
         try {
-          return await syncWriter(startWorker!(), path, size ?? 0);
+          return await syncWriter(startWorker!(), path);
         } catch {
           // no sync access handles here: every later file goes through a stream
           workersWork = false;

@@ -4,7 +4,7 @@ import type { SyncWriterReply, SyncWriterRequest } from './syncWriterProtocol';
 
 /**
  * A stand-in for the writing worker: keeps the file in memory the way the worker keeps it on disk
- * (grown to the announced size at open, trimmed at close). With `held`, writes wait for `answer()`.
+ * (grown to the size it is told to expect, trimmed at close). With `held`, writes wait for `answer()`.
  */
 function fakeWorker(options: { failWrite?: number; failOpen?: boolean; held?: boolean } = {}) {
   const requests: SyncWriterRequest[] = [];
@@ -25,7 +25,7 @@ function fakeWorker(options: { failWrite?: number; failOpen?: boolean; held?: bo
   const reply = (message: SyncWriterReply) => port.onmessage?.({ data: message } as MessageEvent<SyncWriterReply>);
   function perform(request: SyncWriterRequest) {
     if (request.op === 'open' && options.failOpen) return reply({ id: request.id, ok: false, message: 'no sync access' });
-    if (request.op === 'open') file = new Uint8Array(request.size);
+    if (request.op === 'expect' && at === 0) file = new Uint8Array(request.size);
     if (request.op === 'write') {
       if (++writes === options.failWrite) return reply({ id: request.id, ok: false, message: 'disk full' });
       if (file.length < at + request.chunk.length) {
@@ -54,16 +54,20 @@ const chunk = (bytes: number, fill: number) => new Uint8Array(bytes).fill(fill);
 const KB = 1024;
 
 describe('syncWriter', () => {
-  it('opens the file at the announced size, writes whole blocks in order and trims at close', async () => {
+  it('grows the file to the announced size, writes whole blocks in order and trims at close', async () => {
     const worker = fakeWorker();
-    const writer = await syncWriter(worker.port, '/tmp/a.part', 3 * 1024 * KB);
+    const writer = await syncWriter(worker.port, '/tmp/a.part');
+    await writer.expect!(3 * 1024 * KB);
     for (let i = 0; i < 40; i++) await writer.write(chunk(64 * KB, i));
     await writer.write(chunk(10, 99));
     await writer.close();
 
-    expect(worker.requests[0]).toEqual({ id: 0, op: 'open', path: '/tmp/a.part', size: 3 * 1024 * KB });
+    expect(worker.requests.slice(0, 2)).toEqual([
+      { id: 0, op: 'open', path: '/tmp/a.part' },
+      { id: 1, op: 'expect', size: 3 * 1024 * KB },
+    ]);
     // 40 chunks of 64 KB are 2.5 blocks of 1 MB: two full blocks, then the rest at close
-    expect(worker.ops()).toEqual(['open', 'write', 'write', 'write', 'close']);
+    expect(worker.ops()).toEqual(['open', 'expect', 'write', 'write', 'write', 'close']);
     const file = worker.file();
     expect(file.length).toBe(40 * 64 * KB + 10);
     expect([file[0], file[64 * KB], file[39 * 64 * KB], file.at(-1)]).toEqual([0, 1, 39, 99]);
@@ -72,7 +76,7 @@ describe('syncWriter', () => {
 
   it('starts over from zero bytes after truncate', async () => {
     const worker = fakeWorker();
-    const writer = await syncWriter(worker.port, '/tmp/a.part', 0);
+    const writer = await syncWriter(worker.port, '/tmp/a.part');
     await writer.write(chunk(2 * 1024 * KB, 1));
     await writer.truncate();
     await writer.write(chunk(5, 2));
@@ -82,7 +86,7 @@ describe('syncWriter', () => {
 
   it('reports a failed block at the next write or at close', async () => {
     const worker = fakeWorker({ failWrite: 1 });
-    const writer = await syncWriter(worker.port, '/tmp/a.part', 0);
+    const writer = await syncWriter(worker.port, '/tmp/a.part');
     await writer.write(chunk(1024 * KB, 1));
     await new Promise((r) => setTimeout(r, 0));
     await expect(writer.write(chunk(10, 1))).rejects.toThrow('disk full');
@@ -92,13 +96,13 @@ describe('syncWriter', () => {
 
   it('rejects and ends the worker when the file cannot be opened', async () => {
     const worker = fakeWorker({ failOpen: true });
-    await expect(syncWriter(worker.port, '/tmp/a.part', 10)).rejects.toThrow('no sync access');
+    await expect(syncWriter(worker.port, '/tmp/a.part')).rejects.toThrow('no sync access');
     expect(worker.terminated()).toBe(true);
   });
 
   it('holds the caller once four blocks wait for the disk', async () => {
     const worker = fakeWorker({ held: true });
-    const writer = await syncWriter(worker.port, '/tmp/a.part', 0);
+    const writer = await syncWriter(worker.port, '/tmp/a.part');
     for (let i = 0; i < 3; i++) await writer.write(chunk(1024 * KB, i));
     let fourthDone = false;
     const fourth = writer.write(chunk(1024 * KB, 3)).then(() => (fourthDone = true));
@@ -111,7 +115,7 @@ describe('syncWriter', () => {
 
   it('discard drops the file in the worker and ends it', async () => {
     const worker = fakeWorker();
-    const writer = await syncWriter(worker.port, '/tmp/a.part', 0);
+    const writer = await syncWriter(worker.port, '/tmp/a.part');
     await writer.write(chunk(1024 * KB, 1));
     await writer.discard();
     expect(worker.ops().at(-1)).toBe('discard');

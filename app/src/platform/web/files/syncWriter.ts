@@ -15,9 +15,9 @@ export interface WorkerPort {
 
 /**
  * A file writer whose writes happen in `worker` (see syncWriter.worker.ts), into a file grown at
- * once to `size` bytes (0 when the size is not known). The worker ends with the writer.
+ * once to the size announced by `expect`. The worker ends with the writer.
  */
-export async function syncWriter(worker: WorkerPort, path: string, size: number): Promise<FileWriter> {
+export async function syncWriter(worker: WorkerPort, path: string): Promise<FileWriter> {
   let nextId = 0;
   const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
   let failure: Error | undefined;
@@ -67,7 +67,7 @@ export async function syncWriter(worker: WorkerPort, path: string, size: number)
   };
 
   try {
-    await send({ op: 'open', path, size });
+    await send({ op: 'open', path });
   } catch (error) {
     end();
     throw error;
@@ -78,6 +78,9 @@ export async function syncWriter(worker: WorkerPort, path: string, size: number)
       block.push(chunk);
       blockBytes += chunk.byteLength;
       if (blockBytes >= BLOCK_BYTES) await flush();
+    },
+    async expect(size) {
+      await send({ op: 'expect', size });
     },
     async truncate() {
       block = [];

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /**
  * Writes one file of the Origin Private File System through a sync access handle: the file is
- * grown to the announced size once, every block lands at its offset without a round trip to the
+ * grown to the announced size once (before the first block), every block lands at its offset without a round trip to the
  * browser's file process, and closing trims the file to what was written.
  */
 import { locateIn } from './opfsLocate';
@@ -25,11 +25,16 @@ async function perform(request: SyncWriterRequest): Promise<void> {
       file = await locateIn(await navigator.storage.getDirectory(), request.path, true);
       const fileHandle = await file.dir.getFileHandle(file.name, { create: true });
       handle = await (fileHandle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
-      preallocated = request.size > 0 ? request.size : 0;
-      handle.truncate(preallocated);
+      preallocated = 0;
       at = 0;
       return;
     }
+    case 'expect':
+      if (at === 0 && request.size > 0) {
+        preallocated = request.size;
+        handle!.truncate(preallocated);
+      }
+      return;
     case 'write': {
       const written = handle!.write(request.chunk, { at });
       if (written !== request.chunk.byteLength) throw new Error('disk full');

@@ -1,6 +1,7 @@
 /** Messages between a page and the worker that writes a file through a sync access handle. */
 export type SyncWriterOp =
-  | { op: 'open'; path: string; size: number }
+  | { op: 'open'; path: string }
+  | { op: 'expect'; size: number }
   | { op: 'write'; chunk: Uint8Array }
   | { op: 'truncate' }
   | { op: 'close' }

@@ -50,12 +50,12 @@ function service(options: { ranges: boolean; status?: number }) {
 
 function run(svc: ReturnType<typeof service>) {
   const backend = memoryBackend();
-  /** The size each writer was opened with. */
-  const opened: (number | undefined)[] = [];
+  /** The sizes the writers were told to expect. */
+  const opened: number[] = [];
   const openWriter = backend.writer;
-  backend.writer = (path, size) => {
-    opened.push(size);
-    return openWriter(path, size);
+  backend.writer = async (path) => {
+    const writer = await openWriter(path);
+    return { ...writer, expect: async (size: number) => void opened.push(size) };
   };
   const progress: TransferProgress[] = [];
   const events: string[] = [];
@@ -94,7 +94,7 @@ describe('web transfer', () => {
     expect(t.progress.at(-1)).toEqual({ written: 1000, total: 1000 });
     expect(await t.bytes()).toEqual(FILE);
     expect(t.handle.canPause).toBe(false);
-    // the file is opened once the answer announced its length, so that it can be made that big at once
+    // the writer hears the announced length, so that the file can be made that big at once
     expect(t.opened).toEqual([1000]);
   });
 

@@ -65,6 +65,7 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
     stopReason = undefined;
     arm();
     try {
+      writer ??= await deps.backend.writer(deps.tempPath);
       const resuming = received > 0;
       const res = await deps.fetch(options.url, {
         headers: resuming ? { Range: `bytes=${received}-` } : {},
@@ -74,15 +75,15 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
       if (res.status < 200 || res.status >= 300) {
         phase = 'ended';
         disarm();
-        await writer?.discard().catch(() => undefined);
+        await writer.discard().catch(() => undefined);
         options.onSuccess({ status: res.status, tempPath: '' });
         return;
       }
       const range = contentRange(res.headers.get('content-range'));
       const length = Number(res.headers.get('content-length'));
       const announced = range?.total || (Number.isFinite(length) && length > 0 ? length : 0);
-      // opened once the answer announces the size, so that the file can be made that big at once
-      writer ??= await deps.backend.writer(deps.tempPath, announced);
+      // the file can be made that big at once instead of growing with every block
+      if (!resuming && announced > 0) await writer.expect?.(announced);
       if (resuming && !(res.status === 206 && range?.start === received)) {
         // the service sent the whole file again: write it from the start
         received = 0;
