@@ -116,11 +116,19 @@ async function startOrigin() {
   return { origin, host: `127.0.0.1:${portOf(origin.server.address())}` };
 }
 
-/** Asks the service's status until its copy is ready; the time that took. */
-async function prepare(base: string, url: string): Promise<number> {
+/** The logged-in member of the page, as the download addresses name it. */
+const memberParams = async (page: Page) =>
+  page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('tavi_user') ?? '{}') as { account?: string; skey?: string };
+    return `&account=${encodeURIComponent(user.account ?? '')}&skey=${encodeURIComponent(user.skey ?? '')}`;
+  });
+
+/** Asks the service's status (as the page's member) until its copy is ready; the time that took. */
+async function prepare(base: string, url: string, member: string): Promise<number> {
   const started = performance.now();
   for (;;) {
-    const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}`)).json()) as { state?: string; size?: number };
+    const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}${member}`)).json()) as { state?: string; size?: number; msg?: string };
+    if (body.state === undefined && body.msg) throw new Error(`status: ${body.msg}`);
     if (body.state === 'ready') {
       if (body.size !== TOTAL) throw new Error(`prepared ${body.size} bytes, expected ${TOTAL}`);
       return performance.now() - started;
@@ -131,14 +139,14 @@ async function prepare(base: string, url: string): Promise<number> {
 }
 
 /** A plain fetch of the prepared file in the page, the whole body read; its time in ms. */
-const plainFetch = (page: Page, url: string) =>
-  page.evaluate(async ([address, expected]) => {
+const plainFetch = (page: Page, url: string, member: string) =>
+  page.evaluate(async ([address, expected, params]) => {
     const started = performance.now();
-    const res = await fetch(`/api/dl?u=${encodeURIComponent(address)}`, { cache: 'no-store' });
+    const res = await fetch(`/api/dl?u=${encodeURIComponent(address)}${params}`, { cache: 'no-store' });
     const body = await res.arrayBuffer();
     if (body.byteLength !== expected) throw new Error(`fetched ${body.byteLength} bytes`);
     return performance.now() - started;
-  }, [url, TOTAL] as const);
+  }, [url, TOTAL, member] as const);
 
 /** Taps episode `ep` in the open download sheet and waits until the stored task is "done". */
 async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'fetchMs'>> {
@@ -202,10 +210,11 @@ async function openSheet(service: RunningService, context: BrowserContext, accou
 /** RUNS downloads in one window, each beside a plain fetch of the same prepared file; prints them and answers app / fetch. */
 async function measureProfile(label: string, service: RunningService, page: Page, episodeUrl: (ep: number) => string): Promise<number> {
   const runs: Run[] = [];
+  const member = await memberParams(page);
   for (let ep = 1; ep <= RUNS; ep++) {
-    const prepareMs = await prepare(service.url, episodeUrl(ep));
+    const prepareMs = await prepare(service.url, episodeUrl(ep), member);
     // the plain fetch goes first: the app's finished download tells the service to drop its copy
-    const fetchMs = await plainFetch(page, episodeUrl(ep));
+    const fetchMs = await plainFetch(page, episodeUrl(ep), member);
     const app = await appDownload(page, ep);
     runs.push({ prepareMs, fetchMs, ...app });
     console.log(
