@@ -5,8 +5,19 @@ import { dismissNotice, expectToast, topPage, type RunningService } from './harn
 export const PASSWORD = 'secret-88';
 
 /** Registers an account straight at the service. */
+/** A viewer's own phone: registrations are limited per address, and every viewer has one of their own. */
+export const phoneAddress = (account: string): string => {
+  const n = Number(account) % 16_777_216;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+};
+
 export async function registered(service: RunningService, account: string): Promise<void> {
-  const answer = await service.app.inject({ method: 'POST', url: '/api/register', payload: { account, password: PASSWORD, nick: `观众${account.slice(-2)}` } });
+  const answer = await service.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    remoteAddress: phoneAddress(account),
+    payload: { account, password: PASSWORD, nick: `观众${account.slice(-2)}` },
+  });
   expect(answer.json()).toMatchObject({ ok: true });
 }
 

@@ -24,7 +24,7 @@ export interface ServerConfig {
    */
   fetchHosts: string[];
   /** Address of the outside danmaku service behind /api/danmu/… (TAVI_DANMU_URL; "" = built-in stand-in). */
-  danmuServiceUrl: string;
+  danmakuServiceUrl: string;
   /** Lowest app version the service accepts; older ones get `update` (TAVI_MIN_APP_VERSION, "" = any). */
   minAppVersion: string;
   /** Newest app version offered by /api/app/version (TAVI_APP_VERSION). */
@@ -77,7 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminAccount: env.TAVI_ADMIN_ACCOUNT || '10000',
     adminPassword: env.TAVI_ADMIN_PASSWORD || '',
     fetchHosts: list(env.TAVI_FETCH_HOSTS),
-    danmuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
+    danmakuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
     appVersion: env.TAVI_APP_VERSION || '1.0.0',
     adSeconds: Number(env.TAVI_AD_SECONDS) > 0 ? Math.ceil(Number(env.TAVI_AD_SECONDS)) : 15,

@@ -373,6 +373,31 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Privacy authorization and pictures
+
+/** The platform's own record of the user's consent to the privacy terms. */
+export interface PrivacyAuthorization {
+  /** True while the platform waits for the user to accept the privacy terms. */
+  needsAuthorization(): boolean;
+  /** The user accepted (the agree button of the privacy gate). */
+  agree(): void;
+  /** Forgets the consent: authorization is needed again. */
+  reset(): void;
+  /** Authorization changes; returns the unsubscribe function. */
+  onChange(listener: (needsAuthorization: boolean) => void): () => void;
+}
+
+/** The picture chooser and picture compression. Paths name pictures held by the platform. */
+export interface Pictures {
+  /** Lets the user pick one picture; rejects when the user cancels or nothing can be read. */
+  choose(): Promise<string>;
+  /** A JPEG copy at a quality of 1 to 100, scaled to fit a small square; resolves the copy's path. */
+  compress(path: string, quality: number): Promise<string>;
+  /** The picture's bytes as Base64. */
+  readBase64(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Resource packages (the app updating itself)
 
 /** A downloaded resource package: the answer's status, and the package to install when it is 200. */
@@ -405,6 +430,26 @@ export interface Layout {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Other copies of the app open at the same time (tabs of one browser)
+
+/** How a tab stands towards a job only one copy of the app may run. */
+export interface Ownership {
+  /** This copy runs the job (at once, or later when the copy that ran it has closed). */
+  granted(): void;
+  /** Another copy runs it now; `granted` follows if that copy closes. */
+  waiting?(): void;
+}
+
+/** The copies of the app open side by side: one owns a job at a time, and they pass messages. */
+export interface TabPeers {
+  /** Asks to own the job `name` for as long as this copy runs. */
+  own(name: string, ownership: Ownership): void;
+  /** Sends a message to the other copies listening on `channel` (not to this one). */
+  send(channel: string, message: Stored): void;
+  listen(channel: string, handler: (message: unknown) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -424,6 +469,9 @@ export interface Platform {
   layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;
+  peers: TabPeers;
+  privacy: PrivacyAuthorization;
+  pictures: Pictures;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

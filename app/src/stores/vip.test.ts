@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCatalogue } from '../core/catalogue';
+import { createServiceEndpoints } from '../core/serviceEndpoints';
 import { clientFixture } from '../core/testing/coreFixture';
 import { answer, noAnswer } from '../platform/memory/testPlatform';
 import { createVipStore, levelForHours, levelOf, type VipRecord } from './vip';
@@ -12,7 +12,7 @@ function fixture() {
   f.session.saveUser({ account: 7, skey: 'k' });
   const payloads: unknown[] = [];
   f.events.on('vip-changed', (p) => payloads.push(p));
-  const vip = createVipStore({ platform: f.fake.platform, catalogue: createCatalogue(f.api), events: f.events });
+  const vip = createVipStore({ platform: f.fake.platform, endpoints: createServiceEndpoints(f.api), events: f.events });
   return { ...f, vip, payloads };
 }
 

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findUser, insertUser } from '../db/users';
 import { openDatabase } from '../db/database';
 import { findVip } from '../db/vip';
-import { DAY_MS } from '../membership';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 import { hashPasswordSync } from '../passwords';
-import { LOGIN_BRAKE_MSG, LOGIN_FAILED_MSG, REGISTER_BRAKE_MSG } from './accounts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -97,9 +95,9 @@ describe('POST /api/register', () => {
     const db = openDatabase(t.config.dataDir);
     try {
       expect(findUser(db, '999')?.invited_by).toBe('888');
-      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + DAY_MS, hours: 24 });
+      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
       // the inviter's first friend earns them the one-day reward tier
-      expect(findVip(db, '888')).toMatchObject({ until: 1_700_000_000_000 + DAY_MS, hours: 24 });
+      expect(findVip(db, '888')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
     } finally {
       db.close();
     }
@@ -124,7 +122,7 @@ describe('registrations one address or device can make', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     for (let i = 0; i < 5; i++) expect((await postFrom('10.0.0.1', '/api/register', form({ account: `20${i}` }))).ok).toBe(true);
-    expect(await postFrom('10.0.0.1', '/api/register', form({ account: '300' }))).toEqual({ ok: false, msg: REGISTER_BRAKE_MSG });
+    expect(await postFrom('10.0.0.1', '/api/register', form({ account: '300' }))).toEqual({ ok: false, msg: '注册过于频繁，请稍后再试' });
     expect((await postFrom('10.0.0.2', '/api/register', form({ account: '301' }))).ok).toBe(true);
     vi.setSystemTime(1_700_000_000_000 + 60 * 60_000);
     expect((await postFrom('10.0.0.1', '/api/register', form({ account: '302' }))).ok).toBe(true);
@@ -164,9 +162,9 @@ describe('POST /api/login', () => {
   });
 
   it.each([
-    ['a wrong password', { account: '2024', password: 'wrong-pass' }, LOGIN_FAILED_MSG],
-    ['an unknown account', { account: '777', password: TEST_PASSWORD }, LOGIN_FAILED_MSG],
-    ['a trimmed password', { account: '2024', password: ` ${TEST_PASSWORD} ` }, LOGIN_FAILED_MSG],
+    ['a wrong password', { account: '2024', password: 'wrong-pass' }, '账号或密码错误'],
+    ['an unknown account', { account: '777', password: TEST_PASSWORD }, '账号或密码错误'],
+    ['a trimmed password', { account: '2024', password: ` ${TEST_PASSWORD} ` }, '账号或密码错误'],
     ['an empty password', { account: '2024', password: '' }, '请输入账号和密码'],
   ])('refuses %s', async (_case, body, msg) => {
     expect((await postJson(t.app, '/api/login', body)).body).toEqual({ ok: false, msg });
@@ -176,10 +174,10 @@ describe('POST /api/login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     for (let i = 0; i < 10; i++) {
-      expect((await postJson(t.app, '/api/login', { account: '2024', password: `bad-${i}` })).body.msg).toBe(LOGIN_FAILED_MSG);
+      expect((await postJson(t.app, '/api/login', { account: '2024', password: `bad-${i}` })).body.msg).toBe('账号或密码错误');
     }
     // Even the right password is refused while braked.
-    expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body).toEqual({ ok: false, msg: LOGIN_BRAKE_MSG });
+    expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body).toEqual({ ok: false, msg: '尝试次数过多，请稍后再试' });
     vi.setSystemTime(1_700_000_000_000 + 10 * 60_000);
     expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body.ok).toBe(true);
   });
@@ -196,9 +194,22 @@ describe('GET /api/user', () => {
   it('answers the public profile only, never the login key or the password hash', async () => {
     const skey = await memberSession(t.app, '31415', { mail: 'pi@math.org' });
     const reply = await t.app.inject({ method: 'GET', url: '/api/user?account=31415' });
-    expect(reply.json()).toEqual({ ok: true, user: { account: '31415', nick: '用户31415', mail: 'pi@math.org', avatar: '' } });
+    expect(reply.json()).toEqual({ ok: true, user: { account: '31415', nick: '用户31415', avatar: '' } });
     expect(reply.body).not.toContain(skey);
     expect(reply.body).not.toMatch(/hash|salt|skey|password/);
+  });
+
+  it('adds the mail and the registration time (UTC+8) only for a request with the account\'s own key', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 0, 2, 20, 30));
+    const skey = await memberSession(t.app, '31415', { mail: 'pi@math.org' });
+    const otherKey = await memberSession(t.app, '27182');
+    const own = await getJson(t.app, `/api/user?account=31415&skey=${encodeURIComponent(skey)}`);
+    expect(own.body.user).toEqual({ account: '31415', nick: '用户31415', avatar: '', mail: 'pi@math.org', created_at: '2024-01-03 04:30' });
+    for (const key of [otherKey, 'wrong', '']) {
+      const other = await getJson(t.app, `/api/user?account=31415&skey=${encodeURIComponent(key)}`);
+      expect(other.body.user).toEqual({ account: '31415', nick: '用户31415', avatar: '' });
+    }
   });
 
   it('answers 用户不存在 for an unknown account', async () => {
@@ -216,7 +227,7 @@ describe('stored passwords', () => {
     t = await startTestApp({ dataDir: first.config.dataDir });
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
-    expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe(LOGIN_FAILED_MSG);
+    expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe('账号或密码错误');
     const row = await afterClose((db) => findUser(db, '4040'));
     expect(row?.password_cost).toBe(t.config.passwordLog2N);
     expect(row?.password_hash).not.toBe(old.hash);

@@ -3,7 +3,6 @@ import { redeemAdTicket } from '../adTickets';
 import { lastActive } from '../db/activity';
 import { openDatabase } from '../db/database';
 import { SESSIONS_PER_ACCOUNT } from '../db/sessions';
-import { CLAIM_MS, HOUR_MS } from '../membership';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 
 let t: TestApp;
@@ -101,17 +100,17 @@ describe('membership', () => {
 
   it('adds 8 hours from now when the membership has run out, then after the running end', async () => {
     const first = (await claim()).body;
-    expect(first).toEqual({ ok: true, vip: { until: T0 + CLAIM_MS, level: 2, hours: 8, left: 2, unlimited: false } });
-    vi.setSystemTime(T0 + HOUR_MS);
+    expect(first).toEqual({ ok: true, vip: { until: T0 + 28_800_000, level: 2, hours: 8, left: 2, unlimited: false } });
+    vi.setSystemTime(T0 + 3_600_000);
     const second = (await claim()).body;
-    expect(second.vip).toMatchObject({ until: T0 + 2 * CLAIM_MS, hours: 16, left: 1 });
+    expect(second.vip).toMatchObject({ until: T0 + 2 * 28_800_000, hours: 16, left: 1 });
     expect((await member('/api/vip')).body.vip).toEqual(second.vip);
   });
 
   it('refuses a fourth claim on the same day and allows claims again after midnight in UTC+8', async () => {
     for (let i = 0; i < 3; i++) expect((await claim()).body.ok).toBe(true);
     expect((await claim()).body).toEqual({ ok: false, msg: '今日领取次数已用完，明天再来' });
-    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0, until: T0 + 3 * CLAIM_MS });
+    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0, until: T0 + 3 * 28_800_000 });
 
     // 23:59:59.999 on the same day in UTC+8 is still that day.
     const midnight = Date.UTC(2023, 10, 15, 16, 0, 0);
@@ -119,7 +118,7 @@ describe('membership', () => {
     expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0 });
     vi.setSystemTime(midnight);
     expect((await member('/api/vip')).body.vip).toMatchObject({ left: 3 });
-    expect((await claim()).body.vip).toMatchObject({ left: 2, hours: 32, until: T0 + 4 * CLAIM_MS });
+    expect((await claim()).body.vip).toMatchObject({ left: 2, hours: 32, until: T0 + 4 * 28_800_000 });
   });
 
   it('counts simultaneous claims one by one', async () => {

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { copySilently } from '../../core/clipboard';
 import type { AppContext } from '../../core/context';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { isRecord, memberOf } from '../vipinfo/memberRecord';
 import { shareText } from '../vipinfo/shareText';
 import { inviteTiers, recordsPanelHeight, type InviteTier } from './inviteTiers';
@@ -33,18 +34,16 @@ export function createInvitePage(ctx: AppContext) {
     records: { open: false, loading: false, list: [] as InviteRecord[] },
     fill: { open: false, text: '', focused: false, submitting: false },
   });
-  let qrTimer: TimerId | undefined;
+  const timers = createPageTimers<'qr'>(platform.timers);
 
   function drawQr(): void {
-    platform.timers.clearTimeout(qrTimer);
-    qrTimer = platform.timers.setTimeout(() => {
-      qrTimer = undefined;
+    timers.after('qr', QR_DELAY_MS, () => {
       try {
         state.qr = qrImage(state.link);
       } catch {
         state.qr = '';
       }
-    }, QR_DELAY_MS);
+    });
   }
 
   /** Counters and tiers of the member centre; a failed request keeps the counters and shows the page's own tiers. */
@@ -52,7 +51,7 @@ export function createInvitePage(ctx: AppContext) {
     const code = state.code;
     let member: Record<string, unknown> | undefined;
     try {
-      member = memberOf(await ctx.catalogue.memberCenter());
+      member = memberOf(await ctx.endpoints.memberCenter());
     } catch {
       member = undefined;
     }
@@ -101,7 +100,7 @@ export function createInvitePage(ctx: AppContext) {
     state.records.open = true;
     state.records.loading = true;
     try {
-      const answer = await ctx.catalogue.memberInviteList();
+      const answer = await ctx.endpoints.memberInviteList();
       state.records.list = Array.isArray(answer.list)
         ? answer.list.filter(isRecord).map((r) => ({ account: String(r.account ?? ''), ts: r.ts }))
         : [];
@@ -135,7 +134,7 @@ export function createInvitePage(ctx: AppContext) {
     }
     state.fill.submitting = true;
     try {
-      const answer = await ctx.catalogue.memberInviteFill(code);
+      const answer = await ctx.endpoints.memberInviteFill(code);
       if (answer.ok === true) {
         state.fill.open = false;
         state.filled = true;
@@ -161,10 +160,7 @@ export function createInvitePage(ctx: AppContext) {
     },
     onShow: show,
     onHide: () => ctx.events.broadcast('t-dialog:close'),
-    onUnload() {
-      platform.timers.clearTimeout(qrTimer);
-      qrTimer = undefined;
-    },
+    onUnload: () => timers.clearAll(),
   };
 
   return {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context';
+import type { PageTimers } from '../../core/pageTimers';
 import type { RewardedAd, RewardedAdCloseEvent, RewardedAdErrorEvent } from '../../platform/ads/rewardedAds';
-import type { TimerId } from '../../platform/types';
 import { adErrorText } from './adErrors';
 import { memberOf, type MemberRecord } from './memberRecord';
 
@@ -8,16 +8,15 @@ const RETRY_MS = 800;
 
 /**
  * The Tasks tab's rewarded video: one ad object of its own, one automatic retry per attempt, and the
- * reward claimed with the finished view's ticket. `onRecord` receives the record a reward answer carries.
+ * reward claimed with the finished view's ticket. The retry waits in the page's 'adRetry' timer. `onRecord` receives the record a reward answer carries.
  */
-export function createAdTask(ctx: AppContext, onRecord: (record: MemberRecord) => void) {
+export function createAdTask(ctx: AppContext, timers: PageTimers<'adRetry'>, onRecord: (record: MemberRecord) => void) {
   const { platform, showToast } = ctx;
   let ad: RewardedAd | undefined;
   let releases: (() => void)[] = [];
   let showRequested = false;
   let retried = false;
   let rewarding = false;
-  let retryTimer: TimerId | undefined;
 
   function drop(): void {
     for (const release of releases.splice(0)) release();
@@ -54,11 +53,7 @@ export function createAdTask(ctx: AppContext, onRecord: (record: MemberRecord) =
     drop();
     if (!retried && showRequested) {
       retried = true;
-      platform.timers.clearTimeout(retryTimer);
-      retryTimer = platform.timers.setTimeout(() => {
-        retryTimer = undefined;
-        void show(false);
-      }, RETRY_MS);
+      timers.after('adRetry', RETRY_MS, () => void show(false));
       return;
     }
     showToast(adErrorText(event));
@@ -73,7 +68,7 @@ export function createAdTask(ctx: AppContext, onRecord: (record: MemberRecord) =
     rewarding = true;
     platform.dialogs.showLoading('领取中…', true);
     try {
-      const answer = await ctx.catalogue.memberAd(event.ticket);
+      const answer = await ctx.endpoints.memberAd(event.ticket);
       const record = memberOf(answer);
       if (record) {
         onRecord(record);
@@ -113,8 +108,7 @@ export function createAdTask(ctx: AppContext, onRecord: (record: MemberRecord) =
     /** The page unloads: no retry runs and the ad object is released. */
     dispose(): void {
       showRequested = false;
-      platform.timers.clearTimeout(retryTimer);
-      retryTimer = undefined;
+      timers.clear('adRetry');
       drop();
     },
   };

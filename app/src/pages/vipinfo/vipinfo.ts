@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { copySilently } from '../../core/clipboard';
 import type { AppContext } from '../../core/context';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { createAdTask } from './adTask';
 import { defaultMemberRecord, memberOf, type MemberRecord } from './memberRecord';
 import { msUntilNextRefresh } from './midnight';
@@ -20,7 +21,7 @@ export function createVipinfoPage(ctx: AppContext) {
   const { platform, session, showToast } = ctx;
   const state = reactive({ record: defaultMemberRecord() as MemberRecord, rulesOpen: false, checkingIn: false });
   let generation = 0;
-  let midnightTimer: TimerId | undefined;
+  const timers = createPageTimers<'midnight' | 'adRetry'>(platform.timers);
 
   const replace = (record: MemberRecord) => {
     generation++;
@@ -34,7 +35,7 @@ export function createVipinfoPage(ctx: AppContext) {
     }
     const mine = ++generation;
     try {
-      const record = memberOf(await ctx.catalogue.memberCenter());
+      const record = memberOf(await ctx.endpoints.memberCenter());
       if (record && mine === generation) state.record = record;
     } catch {
       // a failed load keeps the last record
@@ -42,20 +43,17 @@ export function createVipinfoPage(ctx: AppContext) {
   }
 
   function armMidnight(): void {
-    platform.timers.clearTimeout(midnightTimer);
-    midnightTimer = platform.timers.setTimeout(() => {
-      midnightTimer = undefined;
+    timers.after('midnight', msUntilNextRefresh(platform.timers.now()), () => {
       void loadRecord();
       armMidnight();
-    }, msUntilNextRefresh(platform.timers.now()));
+    });
   }
 
   function cancelMidnight(): void {
-    platform.timers.clearTimeout(midnightTimer);
-    midnightTimer = undefined;
+    timers.clear('midnight');
   }
 
-  const adTask = createAdTask(ctx, replace);
+  const adTask = createAdTask(ctx, timers, replace);
 
   async function checkIn(): Promise<void> {
     if (!session.requireLogin('登录后即可签到领经验')) return;
@@ -66,7 +64,7 @@ export function createVipinfoPage(ctx: AppContext) {
     state.checkingIn = true;
     platform.dialogs.showLoading('签到中...', true);
     try {
-      const record = memberOf(await ctx.catalogue.memberCheckin());
+      const record = memberOf(await ctx.endpoints.memberCheckin());
       platform.dialogs.hideLoading();
       if (record) {
         replace(record);
@@ -118,7 +116,7 @@ export function createVipinfoPage(ctx: AppContext) {
     onHide: cancelMidnight,
     onUnload() {
       adTask.dispose();
-      cancelMidnight();
+      timers.clearAll();
     },
   };
 
