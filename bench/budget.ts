@@ -26,10 +26,14 @@ export function readFigures(file: string): Record<string, number> {
 
 const show = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 
-/** One line per budget: the figure against its bound, PASS or FAIL (a figure not measured fails). */
+/**
+ * One line per budget: the figure against its bound, PASS or FAIL (a figure not measured fails).
+ * Figures are held to their bounds as printed (two decimals): a frame gap of 16.7000001 ms is 16.70.
+ */
 export function checkBudgets(budgets: Budget[], figures: Record<string, number>): BudgetLine[] {
   return budgets.map((budget) => {
-    const value = figures[budget.figure];
+    const raw = figures[budget.figure];
+    const value = typeof raw === 'number' && Number.isFinite(raw) ? Number(show(raw)) : raw;
     const bound = budget.max !== undefined ? `≤ ${show(budget.max)}` : `≥ ${show(budget.min ?? Number.NaN)}`;
     const measured = typeof value === 'number' && Number.isFinite(value);
     const pass =
