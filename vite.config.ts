@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { appPackagePlugin, PRECACHE_GLOBS, PRECACHE_IGNORES } from './build/appPackage';
+import { precompress } from './build/precompress';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -52,6 +53,7 @@ export default defineConfig(({ mode }) => {
         version: env.VITE_APP_VERSION || '1.0.0',
         notes: (env.VITE_APP_NOTES || '').split(';').map((n) => n.trim()).filter(Boolean),
       }),
+      precompress(),
     ],
     build: {
       outDir,

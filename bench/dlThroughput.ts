@@ -4,14 +4,19 @@
  * service with that origin as a fetch host, and the app's own road: the detail page's download
  * sheet with /api/vodall pointing the episodes at the origin. Prints, as medians of several runs,
  * the preparation time, both speeds and their ratio, and how often the stored list "tavi_dl" is
- * written per download beside the download's length in 800 ms steps.
+ * written per download beside the download's length in 800 ms steps; once in a fresh in-memory
+ * window and once in a persistent profile on disk, as a user's browser keeps its files.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify from 'fastify';
-import type { Page, Route } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, topPage } from '../e2e/harness';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { launchBrowser, phoneContext, startService, topPage, type RunningService } from '../e2e/harness';
 import { detail, loggedIn } from '../e2e/session';
+import { writeFigures } from './figures';
 
 const RUNS = Number(process.env.RUNS) || 3;
 const SEGMENTS = 25;
@@ -23,18 +28,41 @@ const PROGRESS_STEP_MS = 800;
 
 /**
  * Runs before the app: counts writes of "tavi_dl" with the time of each and the stored states,
- * notes the time of the last tap and when file streams close (the temporary file, then its copy
- * under the user-data directory). Plain text, so that no compiler helper ends up in the browser.
+ * notes the time of the last tap, when the temporary file is closed (by its writing worker, or a
+ * file stream where there is none) and when it is moved under the user-data directory. Plain
+ * text, so that no compiler helper ends up in the browser.
  */
 const WATCH_SCRIPT = `
   (() => {
     window.__dlWrites = [];
     window.__lastTap = 0;
     window.__fileCloses = [];
+    window.__fileMoves = [];
+    const closed = () => window.__fileCloses.push(performance.now());
     if (typeof FileSystemWritableFileStream !== 'undefined') {
       const close = FileSystemWritableFileStream.prototype.close;
       FileSystemWritableFileStream.prototype.close = function () {
-        return close.call(this).then((v) => { window.__fileCloses.push(performance.now()); return v; });
+        return close.call(this).then((v) => { closed(); return v; });
+      };
+    }
+    if (typeof Worker !== 'undefined') {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (message, transfer) {
+        if (message && message.op === 'close') {
+          const onReply = (event) => {
+            if (!event.data || event.data.id !== message.id) return;
+            closed();
+            this.removeEventListener('message', onReply);
+          };
+          this.addEventListener('message', onReply);
+        }
+        return post.call(this, message, transfer);
+      };
+    }
+    if (typeof FileSystemFileHandle !== 'undefined' && FileSystemFileHandle.prototype.move) {
+      const move = FileSystemFileHandle.prototype.move;
+      FileSystemFileHandle.prototype.move = function (...args) {
+        return move.apply(this, args).then((v) => { window.__fileMoves.push(performance.now()); return v; });
       };
     }
     document.addEventListener('click', () => { window.__lastTap = performance.now(); }, true);
@@ -55,7 +83,7 @@ interface Run {
   startMs: number;
   /** Tap → the last byte of the transfer's answer arrived. */
   bodyMs: number;
-  /** Tap → the temporary file is written, and → its copy is saved (0 when not seen). */
+  /** Tap → the temporary file is closed, and → it is moved under the user-data directory (tap when not seen). */
   tempMs: number;
   savedMs: number;
 }
@@ -88,11 +116,19 @@ async function startOrigin() {
   return { origin, host: `127.0.0.1:${portOf(origin.server.address())}` };
 }
 
-/** Asks the service's status until its copy is ready; the time that took. */
-async function prepare(base: string, url: string): Promise<number> {
+/** The logged-in member of the page, as the download addresses name it. */
+const memberParams = async (page: Page) =>
+  page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('tavi_user') ?? '{}') as { account?: string; skey?: string };
+    return `&account=${encodeURIComponent(user.account ?? '')}&skey=${encodeURIComponent(user.skey ?? '')}`;
+  });
+
+/** Asks the service's status (as the page's member) until its copy is ready; the time that took. */
+async function prepare(base: string, url: string, member: string): Promise<number> {
   const started = performance.now();
   for (;;) {
-    const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}`)).json()) as { state?: string; size?: number };
+    const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}${member}`)).json()) as { state?: string; size?: number; msg?: string };
+    if (body.state === undefined && body.msg) throw new Error(`status: ${body.msg}`);
     if (body.state === 'ready') {
       if (body.size !== TOTAL) throw new Error(`prepared ${body.size} bytes, expected ${TOTAL}`);
       return performance.now() - started;
@@ -103,26 +139,27 @@ async function prepare(base: string, url: string): Promise<number> {
 }
 
 /** A plain fetch of the prepared file in the page, the whole body read; its time in ms. */
-const plainFetch = (page: Page, url: string) =>
-  page.evaluate(async ([address, expected]) => {
+const plainFetch = (page: Page, url: string, member: string) =>
+  page.evaluate(async ([address, expected, params]) => {
     const started = performance.now();
-    const res = await fetch(`/api/dl?u=${encodeURIComponent(address)}`, { cache: 'no-store' });
+    const res = await fetch(`/api/dl?u=${encodeURIComponent(address)}${params}`, { cache: 'no-store' });
     const body = await res.arrayBuffer();
     if (body.byteLength !== expected) throw new Error(`fetched ${body.byteLength} bytes`);
     return performance.now() - started;
-  }, [url, TOTAL] as const);
+  }, [url, TOTAL, member] as const);
 
 /** Taps episode `ep` in the open download sheet and waits until the stored task is "done". */
 async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'fetchMs'>> {
   await page.evaluate(() => {
     (window as unknown as { __dlWrites: unknown[] }).__dlWrites = [];
     (window as unknown as { __fileCloses: unknown[] }).__fileCloses = [];
+    (window as unknown as { __fileMoves: unknown[] }).__fileMoves = [];
     performance.clearResourceTimings();
   });
   await detail(page).locator('.sheet[data-sheet="dl"] .pill--dl').nth(ep - 1).click();
   const done = await page.waitForFunction(
     (n) => {
-      const w = window as unknown as { __dlWrites: { at: number; value: string }[]; __lastTap: number; __fileCloses: number[] };
+      const w = window as unknown as { __dlWrites: { at: number; value: string }[]; __lastTap: number; __fileCloses: number[]; __fileMoves: number[] };
       const finished = w.__dlWrites.findIndex(({ value }) =>
         (JSON.parse(value) as { ep: number; state: string }[]).some((t) => t.ep === n && t.state === 'done'),
       );
@@ -137,7 +174,8 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
         startMs: (running?.at ?? 0) - w.__lastTap,
         bodyMs: (body?.responseEnd ?? 0) - w.__lastTap,
         tempMs: (w.__fileCloses[0] ?? w.__lastTap) - w.__lastTap,
-        savedMs: (w.__fileCloses[1] ?? w.__lastTap) - w.__lastTap,
+        // a move where the browser offers one, else the copy's own close
+        savedMs: (w.__fileMoves[0] ?? w.__fileCloses[1] ?? w.__lastTap) - w.__lastTap,
       };
     },
     ep,
@@ -148,6 +186,58 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
   return result;
 }
 
+/** The download sheet of the first title, open, in a logged-in window of `context`; `episodeUrl` for its episodes. */
+async function openSheet(service: RunningService, context: BrowserContext, account: string, episodeUrl: (ep: number) => string): Promise<Page> {
+  await context.addInitScript(WATCH_SCRIPT);
+  const page = await loggedIn(service, context, account);
+  // every source gets one episode per run, each its own address on the origin
+  await page.route('**/api/vodall**', async (route: Route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    for (const source of body.sources ?? []) source.eps = Array.from({ length: RUNS }, (_, i) => ({ url: episodeUrl(i + 1), direct: true }));
+    await route.fulfill({ response: answer, json: body });
+  });
+  // the player would otherwise stream the same origin while the download runs
+  await page.route('**/api/stream**', (route: Route) => route.abort());
+
+  await topPage(page).locator('.title-card').first().click();
+  await detail(page).locator('.chip').nth(RUNS - 1).waitFor({ timeout: 20000 });
+  await detail(page).locator('.actions .action', { hasText: '下载' }).click();
+  await detail(page).locator('.sheet[data-sheet="dl"] .pill--dl').nth(RUNS - 1).waitFor({ timeout: 10000 });
+  return page;
+}
+
+/** RUNS downloads in one window, each beside a plain fetch of the same prepared file; prints them and answers app / fetch. */
+async function measureProfile(label: string, service: RunningService, page: Page, episodeUrl: (ep: number) => string): Promise<number> {
+  const runs: Run[] = [];
+  const member = await memberParams(page);
+  for (let ep = 1; ep <= RUNS; ep++) {
+    const prepareMs = await prepare(service.url, episodeUrl(ep), member);
+    // the plain fetch goes first: the app's finished download tells the service to drop its copy
+    const fetchMs = await plainFetch(page, episodeUrl(ep), member);
+    const app = await appDownload(page, ep);
+    runs.push({ prepareMs, fetchMs, ...app });
+    console.log(
+      `  run ${ep}: prepare ${prepareMs.toFixed(0)} ms, app ${app.appMs.toFixed(0)} ms (${mbps(app.appMs).toFixed(1)} MB/s), ` +
+        `fetch ${fetchMs.toFixed(0)} ms (${mbps(fetchMs).toFixed(1)} MB/s), "tavi_dl" writes ${app.writes}`,
+    );
+  }
+  const appMs = median(runs.map((r) => r.appMs));
+  const fetchMs = median(runs.map((r) => r.fetchMs));
+  console.log(`${label}: ${SEGMENTS} segments × ${SEGMENT_BYTES} B = ${MB.toFixed(1)} MB, medians of ${RUNS} runs`);
+  console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
+  console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
+  console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
+  console.log(`    "running" → last byte arrived      ${median(runs.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
+  console.log(`    last byte → temporary file closed  ${median(runs.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
+  console.log(`    closed → moved to user data        ${median(runs.map((r) => r.savedMs - r.tempMs)).toFixed(0)} ms`);
+  console.log(`    moved → "done" (size check)        ${median(runs.map((r) => r.appMs - r.savedMs)).toFixed(0)} ms`);
+  console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms)`);
+  console.log(`  ratio app / plain fetch              ${(fetchMs / appMs).toFixed(2)}   (goal ≥ 0.9 on disk)`);
+  console.log(`  "tavi_dl" writes per download        ${median(runs.map((r) => r.writes))}   (download ${(appMs / PROGRESS_STEP_MS).toFixed(1)} × 800 ms)`);
+  return fetchMs / appMs;
+}
+
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) {
     const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
@@ -155,58 +245,34 @@ async function main(): Promise<void> {
   }
   const { origin, host } = await startOrigin();
   const service = await startService({ fetchHosts: [host] });
+  const profileDir = mkdtempSync(join(tmpdir(), 'tavi-bench-profile-'));
   const browser = await launchBrowser();
-  const episodeUrl = (ep: number) => `http://${host}/v/e${ep}/index.m3u8`;
+  // each window downloads its own addresses: a finished download makes the service drop its copy
+  const episodes = (window: string) => (ep: number) => `http://${host}/v/${window}e${ep}/index.m3u8`;
   try {
-    const context = await phoneContext(browser);
-    await context.addInitScript(WATCH_SCRIPT);
-    const page = await loggedIn(service, context, '880155');
-    // every source gets one episode per run, each its own address on the origin
-    await page.route('**/api/vodall**', async (route: Route) => {
-      const answer = await route.fetch();
-      const body = await answer.json();
-      for (const source of body.sources ?? []) source.eps = Array.from({ length: RUNS }, (_, i) => ({ url: episodeUrl(i + 1), direct: true }));
-      await route.fulfill({ response: answer, json: body });
+    const memory = await phoneContext(browser);
+    const inMemory = await measureProfile('in-memory window', service, await openSheet(service, memory, '880155', episodes('m')), episodes('m'));
+    await memory.close();
+
+    const disk = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs(),
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
     });
-    // the player would otherwise stream the same origin while the download runs
-    await page.route('**/api/stream**', (route: Route) => route.abort());
+    const onDisk = await measureProfile('on-disk profile', service, await openSheet(service, disk, '880156', episodes('d')), episodes('d'));
+    await disk.close();
 
-    await topPage(page).locator('.title-card').first().click();
-    await detail(page).locator('.chip').nth(RUNS - 1).waitFor({ timeout: 20000 });
-    await detail(page).locator('.actions .action', { hasText: '下载' }).click();
-    await detail(page).locator('.sheet[data-sheet="dl"] .pill--dl').nth(RUNS - 1).waitFor({ timeout: 10000 });
-
-    const runs: Run[] = [];
-    for (let ep = 1; ep <= RUNS; ep++) {
-      const prepareMs = await prepare(service.url, episodeUrl(ep));
-      // the plain fetch goes first: the app's finished download tells the service to drop its copy
-      const fetchMs = await plainFetch(page, episodeUrl(ep));
-      const app = await appDownload(page, ep);
-      runs.push({ prepareMs, fetchMs, ...app });
-      console.log(
-        `  run ${ep}: prepare ${prepareMs.toFixed(0)} ms, app ${app.appMs.toFixed(0)} ms (${mbps(app.appMs).toFixed(1)} MB/s), ` +
-          `fetch ${fetchMs.toFixed(0)} ms (${mbps(fetchMs).toFixed(1)} MB/s), "tavi_dl" writes ${app.writes}`,
-      );
-    }
-    await context.close();
-
-    const appMs = median(runs.map((r) => r.appMs));
-    const fetchMs = median(runs.map((r) => r.fetchMs));
-    console.log(`dlThroughput: ${SEGMENTS} segments × ${SEGMENT_BYTES} B = ${MB.toFixed(1)} MB, medians of ${RUNS} runs`);
-    console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
-    console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
-    console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
-    console.log(`    "running" → last byte arrived      ${median(runs.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
-    console.log(`    last byte → temporary file closed  ${median(runs.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
-    console.log(`    temporary file → saved copy        ${median(runs.map((r) => r.savedMs - r.tempMs)).toFixed(0)} ms`);
-    console.log(`    saved copy → "done" (size check)   ${median(runs.map((r) => r.appMs - r.savedMs)).toFixed(0)} ms`);
-    console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms)`);
-    console.log(`  ratio app / plain fetch              ${(fetchMs / appMs).toFixed(2)}   (goal ≥ 0.9)`);
-    console.log(`  "tavi_dl" writes per download        ${median(runs.map((r) => r.writes))}   (download ${(appMs / PROGRESS_STEP_MS).toFixed(1)} × 800 ms)`);
+    console.log(`\napp / plain fetch: in-memory window ${inMemory.toFixed(2)}×, on-disk profile ${onDisk.toFixed(2)}× (goal ≥ 0.9× on disk)`);
+    writeFigures({ 'dlThroughput.inMemoryVsFetch': inMemory, 'dlThroughput.onDiskVsFetch': onDisk });
   } finally {
     await browser.close();
     await service.stop();
     await origin.close();
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

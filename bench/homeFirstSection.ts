@@ -3,12 +3,16 @@
  * service in headless Chromium at phone size, and the gzip size of the JavaScript the page loaded
  * by then. Each run is a fresh window (nothing cached); a second navigation in the same window
  * shows the cached case. Prints the median of several runs. Needs a build (`npx vite build`).
+ * Then, with the CPU slowed 4× as on a slow phone: the JS+CSS bytes on the wire (as encoded) by the
+ * first section, text answers over 1 KB that came uncompressed, and the largest contentful paint of
+ * the home page against a static page with one heading (the floor), in alternating fresh windows.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startService } from '../e2e/harness';
+import { writeFigures } from './figures';
 
 const RUNS = 7;
 const FIRST_SECTION = '.home__section .title-card';
@@ -56,6 +60,65 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+const CPU_SLOWDOWN = 4;
+const FLOOR_PATH = '/__bench-floor';
+const FLOOR_PAGE = '<!doctype html><meta name="viewport" content="width=device-width"><h1>热门推荐</h1>';
+/** Text types the service should send encoded when they are bigger than this. */
+const TEXT_TYPE = /javascript|css|html|json|svg/;
+const COMPRESS_FROM = 1024;
+
+/** Notes the latest largest-contentful-paint entry. Text, for the same reason as the watcher above. */
+const watchLcp = `
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    const last = entries[entries.length - 1];
+    window.__lcp = last.startTime;
+    window.__lcpWhat = (last.url ? new URL(last.url).pathname : '') || (last.element && last.element.className) || '';
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
+interface SlowRun {
+  lcpMs: number;
+  /** The largest paint's image address, or its element's class. */
+  lcpWhat: string;
+  wireBytes: number;
+  uncompressed: string[];
+}
+
+/** One fresh window with the CPU slowed: LCP of `url`, and what came over the wire until the first section (home only). */
+async function slowVisit(context: BrowserContext, url: string, untilFirstSection: boolean): Promise<SlowRun> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  const responses = new Map<string, { type: string; url: string; encoded: boolean }>();
+  let wireBytes = 0;
+  const uncompressed: string[] = [];
+  cdp.on('Network.responseReceived', (event) => {
+    const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    responses.set(event.requestId, { type: event.type, url: event.response.url, encoded: Boolean(headers['content-encoding']) });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const r = responses.get(event.requestId);
+    if (!r) return;
+    if (r.type === 'Script' || r.type === 'Stylesheet') wireBytes += event.encodedDataLength;
+    if (!r.encoded && event.encodedDataLength > COMPRESS_FROM && (TEXT_TYPE.test(r.type.toLowerCase()) || r.type === 'Document' || r.type === 'Fetch' || r.type === 'XHR' || r.type === 'Script' || r.type === 'Stylesheet')) {
+      uncompressed.push(new URL(r.url).pathname);
+    }
+  });
+  await page.goto(url);
+  if (untilFirstSection) {
+    await page.waitForFunction(() => (window as { __firstSection?: number }).__firstSection !== undefined, undefined, { timeout: 30000 });
+  }
+  const bytesByFirstSection = wireBytes;
+  // LCP settles once the page has drawn what arrived; give late images their time.
+  await page.waitForTimeout(1500);
+  const lcpMs = await page.evaluate(() => (window as { __lcp?: number }).__lcp ?? NaN);
+  const lcpWhat = await page.evaluate(() => (window as { __lcpWhat?: string }).__lcpWhat ?? '');
+  await page.close();
+  return { lcpMs, lcpWhat, wireBytes: bytesByFirstSection, uncompressed };
+}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
@@ -94,6 +157,34 @@ async function main(): Promise<void> {
     const raw = loaded.reduce((n, s) => n + s.raw, 0);
     console.log(`JavaScript loaded by the first section: ${loaded.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip (aim: under 150 KB gzip)`);
     for (const script of loaded) console.log(`  ${new URL(script.url).pathname.padEnd(44)} ${kb(script.raw).padStart(10)} raw ${kb(script.gzip).padStart(10)} gzip`);
+
+    const home: SlowRun[] = [];
+    const floor: SlowRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const which of i % 2 ? ['floor', 'home'] : ['home', 'floor']) {
+        const context = await phoneContext(browser);
+        await context.addInitScript(watchFirstSection);
+        await context.addInitScript(watchLcp);
+        await context.route(`${service.url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }));
+        if (which === 'home') home.push(await slowVisit(context, `${service.url}/`, true));
+        else floor.push(await slowVisit(context, `${service.url}${FLOOR_PATH}`, false));
+        await context.close();
+      }
+    }
+    const homeLcp = median(home.map((r) => r.lcpMs));
+    const floorLcp = median(floor.map((r) => r.lcpMs));
+    const wire = median(home.map((r) => r.wireBytes));
+    const uncompressed = [...new Set(home.flatMap((r) => r.uncompressed))];
+    console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, fresh windows, median of ${RUNS}:`);
+    console.log(`  JS+CSS on the wire by the first section   ${kb(wire)} (goal: ≤ 120 KB)`);
+    console.log(`  text answers over 1 KB sent uncompressed   ${uncompressed.length}${uncompressed.length ? ` (${uncompressed.join(', ')})` : ''}`);
+    console.log(`  largest paint: ${[...new Set(home.map((r) => r.lcpWhat))].join(', ')}`);
+    console.log(`  LCP home ${homeLcp.toFixed(0)} ms, static heading page ${floorLcp.toFixed(0)} ms: ${(homeLcp / floorLcp).toFixed(2)}× (goal: ≤ 600 ms)`);
+    writeFigures({
+      'homeFirstSection.firstVisitKB': wire / 1024,
+      'homeFirstSection.uncompressedTextAnswers': uncompressed.length,
+      'homeFirstSection.lcpMs': homeLcp,
+    });
   } finally {
     await browser?.close();
     await service.stop();

@@ -14,6 +14,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { launchBrowser, startService, type RunningService } from '../e2e/harness';
 import { demoStream, openHarnessedPlayer } from '../e2e/playerHarness';
+import { writeFigures } from './figures';
 
 const FLOOD_S = Number(process.env.BENCH_FLOOD_S) || 60;
 const SOAK_MIN = Number(process.env.BENCH_SOAK_MIN) || 3;
@@ -225,6 +226,7 @@ async function correct(b: Bench): Promise<void> {
     samples += r.pairs;
     shown += r.shown;
   }
+  writeFigures({ 'playerFrames.overlaps': samples });
   console.log(`   overlapping pairs on a track: ${samples} over 40 samples (most in one: ${worst}; ${(shown / 40).toFixed(0)} comments on screen on average) (goal: 0)`);
 
   await b.run('window.TPV.dmReset(null)');

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installCompression } from './compression';
 import type { ServerConfig } from './config';
 import type { RouteContext } from './context';
 import { openDatabase } from './db/database';
@@ -62,6 +63,9 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   siteRoutes,
 ];
 
+/** Areas that send media or relay another server's bytes: compressing those costs CPU for nothing. */
+const SENT_AS_IS: ReadonlySet<(typeof routePlugins)[number]> = new Set([mediaRoutes, streamRoutes]);
+
 /** The whole service for a config: database opened, migrated and seeded, every route area registered. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Failures are logged wherever a sink is given, even when the request log is off.
@@ -94,6 +98,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installVersionGate(app, config);
 
   const ctx: RouteContext = { config, db, log: failureLog };
-  for (const plugin of routePlugins) await app.register(plugin, ctx);
+  await app.register(async (compressed) => {
+    await installCompression(compressed);
+    for (const plugin of routePlugins) if (!SENT_AS_IS.has(plugin)) await compressed.register(plugin, ctx);
+  });
+  for (const plugin of SENT_AS_IS) await app.register(plugin, ctx);
   return app;
 }

@@ -19,7 +19,9 @@ interface Moving {
 
 /**
  * The danmaku layer `dml` in the DOM. Widths are measured on a canvas, so placing a comment never
- * forces a layout; one animation frame loop moves every comment by its transform only.
+ * forces a layout; one animation frame loop moves every comment by its transform only. Each
+ * comment is its own compositing layer (`will-change` in player.css): painting them all into one
+ * layer costs more main-thread time, as every frame repaints the moving text (bench/danmakuLayer.ts).
  */
 export function createDomSurface(layer: HTMLElement, win: Window = window): DanmakuSurface {
   const moving = new Set<Moving>();
@@ -45,7 +47,7 @@ export function createDomSurface(layer: HTMLElement, win: Window = window): Danm
     for (const m of moving) {
       const progress = (now - m.startMs) / m.ms;
       if (progress >= 1) release(m);
-      else m.el.style.transform = `translate3d(${m.from - m.distance * progress}px,0,0)`;
+      else m.el.style.transform = `translate(${m.from - m.distance * progress}px)`;
     }
     if (moving.size) frame = win.requestAnimationFrame(step);
   };
@@ -83,7 +85,7 @@ export function createDomSurface(layer: HTMLElement, win: Window = window): Danm
       const el = pool.pop() ?? win.document.createElement('div');
       dress(el, item);
       el.style.top = `${topPct}%`;
-      el.style.transform = `translate3d(${layerW}px,0,0)`;
+      el.style.transform = `translate(${layerW}px)`;
       layer.appendChild(el);
       const m: Moving = { el, startMs: win.performance.now(), ms, from: layerW, distance: layerW + widthPx, safety: 0 as never };
       m.safety = setTimeout(() => release(m), ms + SAFETY_MS);

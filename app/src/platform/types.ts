@@ -284,6 +284,12 @@ export interface WebViewHandle {
 export interface WebViews {
   /** The web view a view drew (an iframe in a browser) as a handle the page model drives. */
   attach(element: unknown): WebViewHandle;
+  /**
+   * Starts fetching a page of the app that a web view is about to open, with the scripts and
+   * styles it names, so that the web view opens it from the cache. Once per address; failures
+   * are left to the web view to meet.
+   */
+  warm(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -34,7 +34,8 @@ export async function siteRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     return;
   }
 
-  await app.register(fastifyStatic, { root: distDir, cacheControl: false, setHeaders: cacheHeaders(distDir) });
+  // The build leaves ".br" and ".gz" copies beside its text files; they are sent as they are.
+  await app.register(fastifyStatic, { root: distDir, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders(distDir) });
   for (const page of PLAYER_PAGES) {
     app.get(`/static/player/${page}`, async (_request, reply) => reply.sendFile(`static/player/${page}.html`));
   }

@@ -13,11 +13,17 @@ export interface MemoryWebView extends WebViewHandle {
 export interface MemoryWebViewsControl {
   /** Every web view attached, in order. */
   readonly views: MemoryWebView[];
+  /** Addresses warmed, in order, each once. */
+  readonly warmed: string[];
 }
 
 export function createMemoryWebViews(): { webViews: WebViews; control: MemoryWebViewsControl } {
   const views: MemoryWebView[] = [];
+  const warmed: string[] = [];
   const webViews: WebViews = {
+    warm(url) {
+      if (!warmed.includes(url)) warmed.push(url);
+    },
     attach(element) {
       const handlers = new Set<(payload: unknown) => void>();
       const view: MemoryWebView = {
@@ -37,7 +43,7 @@ export function createMemoryWebViews(): { webViews: WebViews; control: MemoryWeb
       return view;
     },
   };
-  return { webViews, control: { views } };
+  return { webViews, control: { views, warmed } };
 }
 
 /** One stored file put into a video element. */

@@ -11,7 +11,8 @@ async function pickBackend(): Promise<FileBackend> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   if (offersOpfs(nav)) {
     try {
-      return opfsBackend(await nav!.storage.getDirectory());
+      const startWorker = () => new Worker(new URL('./files/syncWriter.worker.ts', import.meta.url), { type: 'module' });
+      return opfsBackend(await nav!.storage.getDirectory(), typeof Worker === 'undefined' ? undefined : startWorker);
     } catch {
       // a refused OPFS falls through to the next store
     }

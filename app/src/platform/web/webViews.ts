@@ -22,6 +22,34 @@ export function iframeWebView(frame: HTMLIFrameElement, view: Window = window): 
   };
 }
 
+/** What a page names that it needs before it runs: its scripts, preloaded modules and styles. */
+const PAGE_ASSETS = 'script[src], link[rel="modulepreload"][href], link[rel="stylesheet"][href]';
+
 export function createWebViews(view: Window = window): WebViews {
-  return { attach: (element) => iframeWebView(element as HTMLIFrameElement, view) };
+  const warmed = new Set<string>();
+  // Read to the end, so that the whole answer lands in the browser's cache.
+  const fetchIntoCache = async (url: string) => {
+    const res = await view.fetch(url);
+    if (!res.ok) throw new Error(`${res.status} for ${url}`);
+    return res.text();
+  };
+  return {
+    attach: (element) => iframeWebView(element as HTMLIFrameElement, view),
+    warm(url) {
+      const page = new URL(url, view.location.href);
+      if (warmed.has(page.href)) return;
+      warmed.add(page.href);
+      fetchIntoCache(page.href)
+        .then((html) => {
+          // a template's content is inert: reading the page loads and runs nothing of it
+          const template = view.document.createElement('template');
+          template.innerHTML = html;
+          for (const el of template.content.querySelectorAll(PAGE_ASSETS)) {
+            const asset = new URL(el.getAttribute('src') ?? el.getAttribute('href') ?? '', page);
+            if (asset.origin === page.origin) void fetchIntoCache(asset.href).catch(() => undefined);
+          }
+        })
+        .catch(() => warmed.delete(page.href));
+    },
+  };
 }

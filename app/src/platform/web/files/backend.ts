@@ -3,6 +3,8 @@ export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Starts the file over from zero bytes. */
   truncate(): Promise<void>;
+  /** The length the file is expected to reach, once the sender announced it (a store may reserve it). */
+  expect?(size: number): Promise<void>;
   close(): Promise<void>;
   /** Drops what was written. */
   discard(): Promise<void>;

@@ -1,4 +1,6 @@
-import type { FileBackend } from './backend';
+import type { FileBackend, FileWriter } from './backend';
+import { locateIn } from './opfsLocate';
+import { syncWriter, type WorkerPort } from './syncWriter';
 
 const isMissing = (error: unknown) => (error as { name?: string })?.name === 'NotFoundError';
 
@@ -11,14 +13,14 @@ const BLOCK_BYTES = 4 * 1024 * 1024;
 /** A file handle that can rename itself (Chromium's OPFS); others are copied. */
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
-/** Files in the Origin Private File System, one directory per path part. */
-export function opfsBackend(root: FileSystemDirectoryHandle): FileBackend {
-  const locate = async (path: string, create: boolean) => {
-    const parts = path.slice(1).split('/');
-    let dir = root;
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create });
-    return { dir, name: parts[parts.length - 1] };
-  };
+/**
+ * Files in the Origin Private File System, one directory per path part. With `startWorker`, files
+ * are written in a worker through a sync access handle (see syncWriter.ts); where the browser offers
+ * no such handle, through a writable stream.
+ */
+export function opfsBackend(root: FileSystemDirectoryHandle, startWorker?: () => WorkerPort): FileBackend {
+  const locate = (path: string, create: boolean) => locateIn(root, path, create);
+  let workersWork = startWorker !== undefined;
   const fileHandle = async (path: string) => {
     try {
       const { dir, name } = await locate(path, false);
@@ -29,42 +31,54 @@ export function opfsBackend(root: FileSystemDirectoryHandle): FileBackend {
     }
   };
 
+  const streamWriter = async (path: string): Promise<FileWriter> => {
+    const { dir, name } = await locate(path, true);
+    const stream = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+    let block: Uint8Array<ArrayBuffer>[] = [];
+    let blockBytes = 0;
+    const flush = async () => {
+      if (blockBytes === 0) return;
+      const data = new Blob(block);
+      block = [];
+      blockBytes = 0;
+      await stream.write(data);
+    };
+    return {
+      async write(chunk) {
+        block.push(chunk as Uint8Array<ArrayBuffer>);
+        blockBytes += chunk.byteLength;
+        if (blockBytes >= BLOCK_BYTES) await flush();
+      },
+      async truncate() {
+        block = [];
+        blockBytes = 0;
+        await stream.truncate(0);
+      },
+      async close() {
+        await flush();
+        await stream.close();
+      },
+      discard: async () => {
+        block = [];
+        blockBytes = 0;
+        await stream.abort().catch(() => undefined);
+        await dir.removeEntry(name).catch(() => undefined);
+      },
+    };
+  };
+
   const backend: FileBackend = {
     kind: 'opfs',
     async writer(path) {
-      const { dir, name } = await locate(path, true);
-      const stream = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
-      let block: Uint8Array<ArrayBuffer>[] = [];
-      let blockBytes = 0;
-      const flush = async () => {
-        if (blockBytes === 0) return;
-        const data = new Blob(block);
-        block = [];
-        blockBytes = 0;
-        await stream.write(data);
-      };
-      return {
-        async write(chunk) {
-          block.push(chunk as Uint8Array<ArrayBuffer>);
-          blockBytes += chunk.byteLength;
-          if (blockBytes >= BLOCK_BYTES) await flush();
-        },
-        async truncate() {
-          block = [];
-          blockBytes = 0;
-          await stream.truncate(0);
-        },
-        async close() {
-          await flush();
-          await stream.close();
-        },
-        discard: async () => {
-          block = [];
-          blockBytes = 0;
-          await stream.abort().catch(() => undefined);
-          await dir.removeEntry(name).catch(() => undefined);
-        },
-      };
+      if (workersWork) {
+        try {
+          return await syncWriter(startWorker!(), path);
+        } catch {
+          // no sync access handles here: every later file goes through a stream
+          workersWork = false;
+        }
+      }
+      return streamWriter(path);
     },
     async read(path) {
       return (await fileHandle(path))?.getFile();

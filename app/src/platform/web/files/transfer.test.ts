@@ -50,6 +50,13 @@ function service(options: { ranges: boolean; status?: number }) {
 
 function run(svc: ReturnType<typeof service>) {
   const backend = memoryBackend();
+  /** The sizes the writers were told to expect. */
+  const opened: number[] = [];
+  const openWriter = backend.writer;
+  backend.writer = async (path) => {
+    const writer = await openWriter(path);
+    return { ...writer, expect: async (size: number) => void opened.push(size) };
+  };
   const progress: TransferProgress[] = [];
   const events: string[] = [];
   let result: TransferResult | undefined;
@@ -72,7 +79,7 @@ function run(svc: ReturnType<typeof service>) {
     },
   );
   const bytes = async () => new Uint8Array(await (await backend.read('/tmp/t.part'))!.arrayBuffer());
-  return { handle, progress, events, ended, bytes, backend, result: () => result };
+  return { handle, progress, events, ended, bytes, backend, opened, result: () => result };
 }
 
 const until = async (check: () => boolean) => {
@@ -87,6 +94,8 @@ describe('web transfer', () => {
     expect(t.progress.at(-1)).toEqual({ written: 1000, total: 1000 });
     expect(await t.bytes()).toEqual(FILE);
     expect(t.handle.canPause).toBe(false);
+    // the writer hears the announced length, so that the file can be made that big at once
+    expect(t.opened).toEqual([1000]);
   });
 
   it('pauses in place and resumes with a range when the service serves ranges', async () => {
@@ -104,6 +113,7 @@ describe('web transfer', () => {
     expect(svc.requests).toEqual([null, 'bytes=300-']);
     expect(t.result()).toEqual({ status: 200, tempPath: '/tmp/t.part' });
     expect(await t.bytes()).toEqual(FILE);
+    expect(t.opened).toEqual([1000]);
   });
 
   it('writes the file from the start when a resumed request gets the whole file again', async () => {
@@ -138,6 +148,7 @@ describe('web transfer', () => {
     const t = run(service({ ranges: false, status: 404 }));
     await t.ended;
     expect(t.result()).toEqual({ status: 404, tempPath: '' });
+    expect(t.opened).toEqual([]);
   });
 });
 

@@ -80,13 +80,16 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
         return;
       }
       const range = contentRange(res.headers.get('content-range'));
+      const length = Number(res.headers.get('content-length'));
+      const announced = range?.total || (Number.isFinite(length) && length > 0 ? length : 0);
+      // the file can be made that big at once instead of growing with every block
+      if (!resuming && announced > 0) await writer.expect?.(announced);
       if (resuming && !(res.status === 206 && range?.start === received)) {
         // the service sent the whole file again: write it from the start
         received = 0;
         await writer.truncate();
       }
       ranges = ranges || res.status === 206 || (res.headers.get('accept-ranges') ?? '').toLowerCase() === 'bytes';
-      const length = Number(res.headers.get('content-length'));
       total = range?.total || (Number.isFinite(length) && length > 0 ? received + length : total);
       const reader = res.body?.getReader();
       while (reader) {
