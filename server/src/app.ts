@@ -12,6 +12,7 @@ import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { streamRoutes } from './routes/stream';
+import { ttsRoutes } from './routes/tts';
 import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
@@ -48,6 +49,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   watchRoutes,
   dlRoutes,
   siteRoutes,
+  ttsRoutes,
 ];
 
 /** The whole service for a config: database opened, migrated and seeded, every route area registered. */

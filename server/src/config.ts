@@ -31,6 +31,10 @@ export interface ServerConfig {
   appVersion: string;
   /** Log requests (TAVI_LOG=0 turns it off; tests turn it off). */
   log: boolean;
+  /** Disk budget of the read-aloud speech cache under the data directory (TAVI_TTS_CACHE_MB, default 256). */
+  ttsCacheBytes: number;
+  /** Speech synthesis threads (TAVI_TTS_THREADS; 0 = sized to the machine). */
+  ttsThreads: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -50,6 +54,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
     appVersion: env.TAVI_APP_VERSION || '1.0.0',
     log: env.TAVI_LOG !== '0',
+    ttsCacheBytes: (Number(env.TAVI_TTS_CACHE_MB) > 0 ? Number(env.TAVI_TTS_CACHE_MB) : 256) * 1024 * 1024,
+    ttsThreads: Number.isInteger(Number(env.TAVI_TTS_THREADS)) && Number(env.TAVI_TTS_THREADS) > 0 ? Number(env.TAVI_TTS_THREADS) : 0,
   };
 }
 
