@@ -4,6 +4,8 @@
  * and stores reach storage, requests, timers, pages and dialogs only through this interface.
  */
 
+import type { Media } from './mediaTypes';
+
 /** A JSON-like value as the key-value storage keeps it. */
 export type Stored = null | boolean | number | string | Stored[] | { [key: string]: Stored | undefined };
 
@@ -346,6 +348,8 @@ export interface Platform {
   system: System;
   plugins: NativePlugins;
   files: Files;
+  /** Audio player, keep-screen-on, media session and device speech. */
+  media: Media;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

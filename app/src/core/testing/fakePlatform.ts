@@ -8,6 +8,7 @@ import type {
   TaviPathPlugin,
   Timers,
 } from '../../platform/types';
+import { createMemoryMedia } from '../../platform/memory/media';
 import { createMemoryTimers } from '../../platform/memory/timers';
 
 /** An answer of the service as the platform hands it over. */
@@ -161,6 +162,7 @@ export function createFakePlatform() {
       playableUrl: () => Promise.resolve(''),
       openWithSystem: () => false,
     },
+    media: createMemoryMedia().media,
     log: (...parts) => void logs.push(parts),
   };
 

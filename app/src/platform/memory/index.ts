@@ -6,6 +6,7 @@ import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard'
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
+import { createMemoryMedia, type MemoryMediaControl } from './media';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
@@ -27,6 +28,7 @@ export interface MemoryPlatformControl {
   clipboard: MemoryClipboardControl;
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
+  media: MemoryMediaControl;
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -51,6 +53,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const dialogs = createMemoryDialogs();
   const clipboard = createMemoryClipboard((title) => dialogs.dialogs.showToast({ title }));
   const system = createMemorySystem(options.system);
+  const media = createMemoryMedia();
   const logs: unknown[][] = [];
   const reports: unknown[][] = [];
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
@@ -77,6 +80,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     get files(): Files {
       return files().files;
     },
+    media: media.media,
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -86,6 +90,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     clipboard: clipboard.control,
     system: system.control,
     plugins: plugins.control,
+    media: media.control,
     get files() {
       return files().control;
     },

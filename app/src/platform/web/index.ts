@@ -3,13 +3,17 @@ import { createJsonStorage, platformRecord } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
 import { parsePageUrl } from '../shared/pageUrl';
 import { createAddressBar } from './addressBar';
+import { createWebAudioPlayer } from './audioPlayer';
 import { createWebClipboard } from './clipboard';
+import { createDeviceSpeech } from './deviceSpeech';
 import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebMediaSession } from './mediaSession';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
+import { createScreenAwake } from './screenAwake';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
 
@@ -69,6 +73,12 @@ export function createWebPlatform(view: Window = window): Platform {
     plugins: createWebPlugins(getFiles, record, doc),
     get files() {
       return getFiles();
+    },
+    media: {
+      createAudioPlayer: () => createWebAudioPlayer(getFiles),
+      screen: createScreenAwake(doc),
+      session: createWebMediaSession(view.navigator),
+      speech: createDeviceSpeech(view),
     },
     log: (...parts) => console.info('[tavi]', ...parts),
   };
