@@ -1,0 +1,394 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../core/context';
+import { createTimerSlots } from '../../detail/timerSlots';
+import { nextRate, readRate, readVoice, RATE_KEY, VOICE_KEY, VOICE_LABELS, type Voice } from './readAloudSettings';
+import { sleepLabel, sleepPickerStart } from './readAloudSleep';
+import type { ReadAloudReader } from './readAloudTypes';
+import { nextSpeakable } from './speakable';
+import { createSpeechDownloads } from './speechDownloads';
+
+const WATCHDOG_MS = 3000;
+const RETRY_MS = 600;
+const FAILURES_BEFORE_DEVICE_VOICE = 3;
+const SLEEP_TICK_MS = 1000;
+
+/**
+ * Read-aloud inside the reader: the chapter is spoken paragraph by paragraph with speech the
+ * service synthesises, the paragraph spoken is highlighted and followed from page to page, the
+ * next speakable paragraph is downloaded while one plays, failures are retried once per paragraph
+ * and after three in a row the device's own voice takes over. A sleep timer keeps the screen on
+ * and ends reading when it runs out.
+ */
+export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
+  const { platform } = ctx;
+  const { media } = platform;
+  const timers = createTimerSlots<'watchdog' | 'retry' | 'sleep'>(platform.timers);
+  const downloads = createSpeechDownloads(() => platform.files);
+  const player = media.createAudioPlayer();
+
+  const state = reactive({
+    reading: false,
+    currentParagraph: -1,
+    processingParagraph: -1,
+    resumeParagraph: -1,
+    resumePage: -1,
+    resumeOnShow: false,
+    continueAloud: false,
+    failureCount: 0,
+    deviceVoiceFallback: false,
+    voice: readVoice(platform.storage) as Voice,
+    rate: readRate(platform.storage),
+    sleepMinutes: 0,
+    sleepSecondsLeft: 0,
+    sleepEnd: 0,
+    panelOpen: false,
+    sleepPickerOpen: false,
+    /** The last start was refused sound until the user touches the page. */
+    needsTap: false,
+  });
+
+  /** Downloaded speech by paragraph index, for the chapter shown only. */
+  const audioCache = new Map<number, string>();
+  const retriedParagraphs = new Set<number>();
+  /** Prefetches under way by paragraph index. */
+  const prefetching = new Map<number, Promise<string | undefined>>();
+  /** Raised by every chapter shown and every change of voice or rate: older audio is dropped. */
+  let audioGeneration = 0;
+  /** Raised by every stop and every paragraph started: late answers of an older one are dropped. */
+  let speakToken = 0;
+  let playingPath: string | undefined;
+  let unloaded = false;
+
+  const speechUrl = (i: number) => ctx.catalogue.ttsUrl(reader.paragraphs()[i], state.voice, state.rate);
+
+  function releasePlaying(): void {
+    downloads.discard(playingPath);
+    playingPath = undefined;
+  }
+
+  function emptyAudioCache(): void {
+    for (const path of audioCache.values()) downloads.discard(path);
+    audioCache.clear();
+    prefetching.clear();
+    audioGeneration += 1;
+  }
+
+  function showOnLockScreen(i: number): void {
+    const text = reader.paragraphs()[i] ?? '';
+    media.session.setInfo({ title: text.length > 40 ? `${text.slice(0, 40)}…` : text, artist: reader.bookTitle(), album: reader.chapterHeading() });
+    media.session.setPlaying(true);
+  }
+
+  // ---- speaking
+
+  function speak(from: number): void {
+    if (!state.reading) return;
+    const paragraphs = reader.paragraphs();
+    const i = nextSpeakable(paragraphs, from);
+    if (i >= paragraphs.length) {
+      if (reader.hasNextChapter()) {
+        state.continueAloud = true;
+        state.currentParagraph = -1;
+        reader.openNextChapter();
+      } else {
+        stop(false);
+      }
+      return;
+    }
+    state.currentParagraph = i;
+    const page = reader.pageOfParagraph(i);
+    if (page !== reader.currentPage()) reader.showPage(page);
+    state.processingParagraph = i;
+    showOnLockScreen(i);
+    const token = ++speakToken;
+    if (state.deviceVoiceFallback) return speakWithDevice(i, token);
+
+    const cached = audioCache.get(i);
+    if (cached !== undefined) {
+      audioCache.delete(i);
+      playFile(cached);
+      prefetchAfter(i);
+      return;
+    }
+    const generation = audioGeneration;
+    const download = prefetching.get(i) ?? downloads.fetch(speechUrl(i));
+    prefetching.delete(i);
+    void download.then((path) => {
+      if (token !== speakToken || generation !== audioGeneration || !state.reading || unloaded) return downloads.discard(path);
+      if (path === undefined) return failure();
+      state.failureCount = 0;
+      playFile(path);
+      prefetchAfter(i);
+    });
+  }
+
+  function playFile(path: string): void {
+    player.stop();
+    timers.clear('watchdog');
+    releasePlaying();
+    playingPath = path;
+    player.play(path);
+    timers.after('watchdog', WATCHDOG_MS, () => {
+      if (state.reading) failure();
+    });
+  }
+
+  function prefetchAfter(i: number): void {
+    const paragraphs = reader.paragraphs();
+    const next = nextSpeakable(paragraphs, i + 1);
+    if (next >= paragraphs.length || audioCache.has(next) || prefetching.has(next)) return;
+    const generation = audioGeneration;
+    const download = downloads.fetch(speechUrl(next));
+    prefetching.set(next, download);
+    void download.then((path) => {
+      // A paragraph that started meanwhile took this download over (see `speak`).
+      if (prefetching.get(next) !== download) return;
+      prefetching.delete(next);
+      if (path !== undefined && generation === audioGeneration && state.reading && !unloaded) audioCache.set(next, path);
+      else downloads.discard(path);
+    });
+  }
+
+  player.onPlay(() => timers.clear('watchdog'));
+  player.onEnded(() => {
+    releasePlaying();
+    if (state.reading) speak(state.processingParagraph + 1);
+  });
+  player.onError((error) => {
+    timers.clear('watchdog');
+    if (!state.reading) return;
+    if (error.needsGesture) {
+      // Not the service's fault: the browser wants a touch first. Reading stops where it was.
+      stop(true);
+      state.resumeParagraph = Math.max(0, state.processingParagraph);
+      state.resumePage = reader.currentPage();
+      state.needsTap = true;
+      ctx.showToast('请轻触“开始朗读”继续');
+      return;
+    }
+    failure();
+  });
+
+  function failure(): void {
+    if (!state.reading || state.deviceVoiceFallback) return;
+    timers.clear('watchdog');
+    player.stop();
+    state.failureCount += 1;
+    const paragraph = state.processingParagraph;
+    if (state.failureCount < FAILURES_BEFORE_DEVICE_VOICE) {
+      if (retriedParagraphs.has(paragraph)) return speak(paragraph + 1);
+      retriedParagraphs.add(paragraph);
+      speakToken += 1;
+      timers.after('retry', RETRY_MS, () => {
+        if (state.reading) speak(paragraph);
+      });
+      return;
+    }
+    state.deviceVoiceFallback = true;
+    emptyAudioCache();
+    ctx.showToast('云端语音不可用，已换本机朗读');
+    if (!deviceVoiceUsable()) return;
+    speak(paragraph);
+  }
+
+  /** The device voice, when the device has one; otherwise reading ends with the message. */
+  function deviceVoiceUsable(): boolean {
+    if (media.speech.available()) return true;
+    stop(false);
+    ctx.showToast('云端和本机语音都不可用');
+    return false;
+  }
+
+  function speakWithDevice(i: number, token: number): void {
+    media.speech.speak(reader.paragraphs()[i], {
+      rate: state.rate,
+      onEnd: () => {
+        if (token === speakToken && state.reading) speak(i + 1);
+      },
+      onError: () => {
+        if (token !== speakToken || !state.reading) return;
+        stop(false);
+        ctx.showToast('云端和本机语音都不可用');
+      },
+    });
+  }
+
+  // ---- starting and stopping
+
+  function start(at?: number): void {
+    if (unloaded || reader.loading() || reader.paragraphs().length === 0) return;
+    if (reader.autoTurnOn()) {
+      reader.stopAutoTurn();
+      ctx.showToast('已暂停自动翻页');
+    }
+    const page = reader.currentPage();
+    let first = at ?? reader.firstParagraphOfPage(page);
+    if (at === undefined && state.resumePage === page && state.resumeParagraph >= 0) first = state.resumeParagraph;
+    state.resumeParagraph = -1;
+    state.resumePage = -1;
+    state.needsTap = false;
+    state.reading = true;
+    if (state.deviceVoiceFallback && !deviceVoiceUsable()) return;
+    speak(first);
+  }
+
+  function stop(remember: boolean): void {
+    if (remember && state.currentParagraph > 0) {
+      state.resumeParagraph = state.currentParagraph;
+      state.resumePage = reader.currentPage();
+    }
+    state.resumeOnShow = false;
+    speakToken += 1;
+    timers.clear('watchdog');
+    timers.clear('retry');
+    player.stop();
+    media.speech.cancel();
+    releasePlaying();
+    state.reading = false;
+    state.currentParagraph = -1;
+    media.session.setPlaying(false);
+  }
+
+  function mainButton(): void {
+    if (!state.reading) return start();
+    const was = state.currentParagraph;
+    stop(false);
+    state.resumeParagraph = was > 0 ? was : 0;
+    state.resumePage = reader.currentPage();
+    state.resumeOnShow = true;
+  }
+
+  // ---- settings
+
+  function cycleRate(): void {
+    state.rate = nextRate(state.rate);
+    platform.storage.set(RATE_KEY, state.rate);
+    emptyAudioCache();
+    if (state.reading) {
+      stop(true);
+      start();
+    }
+  }
+
+  function switchVoice(): void {
+    state.voice = state.voice === 'xx' ? 'yx' : 'xx';
+    platform.storage.set(VOICE_KEY, state.voice);
+    // The paragraph already downloaded ahead was spoken by the other voice.
+    emptyAudioCache();
+    ctx.showToast(`已换${VOICE_LABELS[state.voice]}`);
+  }
+
+  // ---- sleep timer
+
+  function sleepOff(): void {
+    timers.clear('sleep');
+    state.sleepMinutes = 0;
+    state.sleepSecondsLeft = 0;
+    media.screen.release();
+  }
+
+  function setSleep(hours: number, minutes: number): void {
+    state.sleepPickerOpen = false;
+    const total = 60 * hours + minutes;
+    if (total <= 0) {
+      sleepOff();
+      ctx.showToast('定时已取消');
+      return;
+    }
+    const running = state.sleepMinutes > 0;
+    state.sleepMinutes = total;
+    media.screen.keepOn();
+    state.sleepEnd = platform.timers.now() + total * 60_000;
+    state.sleepSecondsLeft = Math.round((state.sleepEnd - platform.timers.now()) / 1000);
+    if (!running) timers.every('sleep', SLEEP_TICK_MS, sleepTick);
+    ctx.showToast(`${total} 分钟后关闭听书`);
+  }
+
+  function sleepTick(): void {
+    const left = Math.round((state.sleepEnd - platform.timers.now()) / 1000);
+    if (left > 0) {
+      state.sleepSecondsLeft = left;
+      return;
+    }
+    sleepOff();
+    if (state.reading) stop(false);
+    ctx.showToast('听书时间到，已停止');
+  }
+
+  // ---- the lock screen's controls
+
+  const releaseActions = [
+    media.session.onAction('play', () => {
+      if (!state.reading) mainButton();
+    }),
+    media.session.onAction('pause', () => {
+      if (state.reading) mainButton();
+    }),
+    media.session.onAction('nexttrack', () => {
+      if (!state.reading) return;
+      player.stop();
+      speak(state.processingParagraph + 1);
+    }),
+  ];
+
+  // ---- the reader's side
+
+  return {
+    state,
+    start,
+    stop,
+    mainButton,
+    cycleRate,
+    switchVoice,
+    setSleep,
+    get voiceLabel() {
+      return VOICE_LABELS[state.voice];
+    },
+    get sleepLabel() {
+      return sleepLabel(state.sleepMinutes, state.sleepSecondsLeft);
+    },
+    sleepPickerStart: () => sleepPickerStart(state.sleepMinutes),
+    sleepRunning: () => state.sleepMinutes > 0,
+    openPanel: () => void (state.panelOpen = true),
+    closePanel: () => void ((state.panelOpen = false), (state.sleepPickerOpen = false)),
+    openSleepPicker: () => void (state.sleepPickerOpen = true),
+    closeSleepPicker: () => void (state.sleepPickerOpen = false),
+    /** The reader moves to another chapter while reading: reading goes on there. */
+    markContinue(): void {
+      if (state.reading) state.continueAloud = true;
+    },
+    /** A chapter load failed: nothing continues. */
+    clearContinue(): void {
+      state.continueAloud = false;
+    },
+    /** The reader shows a chapter: older audio is dropped, and a reading that crossed over goes on. */
+    chapterShown(): void {
+      emptyAudioCache();
+      if (!state.continueAloud) return;
+      state.continueAloud = false;
+      start(0);
+    },
+    /** The reader is shown again. */
+    pageShown(): void {
+      if (state.resumeOnShow) mainButton();
+    },
+    /** The reader is hidden: without a sleep timer, reading stops where it was. */
+    pageHidden(): void {
+      if (state.sleepMinutes <= 0) stop(true);
+    },
+    unload(): void {
+      if (unloaded) return;
+      stop(false);
+      unloaded = true;
+      timers.clearAll();
+      downloads.close();
+      emptyAudioCache();
+      player.destroy();
+      media.screen.release();
+      media.session.setInfo(null);
+      for (const release of releaseActions) release();
+    },
+  };
+}
+
+export type ReadAloud = ReturnType<typeof createReadAloud>;
