@@ -17,6 +17,10 @@ const CACHE = 'public, max-age=31536000, immutable';
 export async function ttsRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const speech = new SpeechService({ dataDir: ctx.config.dataDir, cacheBytes: ctx.config.ttsCacheBytes, threads: ctx.config.ttsThreads });
   app.addHook('onClose', () => speech.close());
+  // A listening service loads its synthesis threads at once (tests that only inject never do).
+  app.addHook('onListen', () => {
+    void speech.warm();
+  });
   answerFailuresInEnvelope(app);
 
   app.get<{ Querystring: { text: string; v: string; r: string } }>(

@@ -59,6 +59,10 @@ export class SpeechService {
     }
   }
 
+  warm(): Promise<void> {
+    return this.pool.warm();
+  }
+
   close(): Promise<void> {
     return this.pool.close();
   }

@@ -50,9 +50,10 @@ export class SynthPool {
     });
   }
 
-  /** Jobs waiting for a thread plus jobs being synthesised. */
-  get load(): number {
-    return this.queue.length + this.slots.filter((s) => s.current).length;
+  /** Starts every thread and has it load the synthesiser, so that the first listener does not wait for that. */
+  warm(): Promise<void> {
+    const jobs = Array.from({ length: this.size }, () => this.run({ text: '你好', voice: 'xx', rate: 1 }).catch(() => undefined));
+    return Promise.all(jobs).then(() => undefined);
   }
 
   async close(): Promise<void> {
