@@ -13,6 +13,7 @@ import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { streamRoutes } from './routes/stream';
 import { ttsRoutes } from './routes/tts';
+import { novelLibraryRoutes } from './routes/novelLibrary';
 import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
@@ -40,6 +41,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   catalogueRoutes,
   imageRoutes,
   novelRoutes,
+  novelLibraryRoutes,
   posterRoutes,
   outsideRoutes,
   danmakuRoutes,

@@ -82,14 +82,19 @@ export function createCatalogue(api: ApiClient) {
     feedbackRecall: (id: string | number) => member('/api/feedback/recall', { id }),
     historySave: (item: unknown) => member('/api/history/save', { item }),
     historyDelete: (ids: unknown[]) => member('/api/history/delete', { ids }),
+    // Library writes may name the time of the change, so that a late retry never beats a newer write.
     novelShelfList: () => member('/api/novel/shelf/list'),
     novelShelfSave: (book: unknown) => member('/api/novel/shelf/save', { book }),
-    novelShelfDel: (bookId: string | number) => member('/api/novel/shelf/del', { bookId }),
+    /** A whole shelf in one request. */
+    novelShelfSaveAll: (books: unknown[]) => member('/api/novel/shelf/save', { books }),
+    novelShelfDel: (bookId: string | number, ts?: number) => member('/api/novel/shelf/del', { bookId, ...(ts ? { ts } : {}) }),
     novelHistoryList: () => member('/api/novel/history/list'),
     novelHistorySave: (book: unknown) => member('/api/novel/history/save', { book }),
-    novelHistoryClear: () => member('/api/novel/history/clear'),
-    novelProgress: (bookId: string | number, num: number, title: string) =>
-      member('/api/novel/progress', { bookId, num, title }),
+    /** A whole history in one request. */
+    novelHistorySaveAll: (books: unknown[]) => member('/api/novel/history/save', { books }),
+    novelHistoryClear: (ts?: number) => member('/api/novel/history/clear', ts ? { ts } : {}),
+    novelProgress: (bookId: string | number, num: number, title: string, ts?: number) =>
+      member('/api/novel/progress', { bookId, num, title, ...(ts ? { ts } : {}) }),
     vip: () => member('/api/vip'),
     vipClaim: () => member('/api/vip/claim'),
     memberCenter: () => member('/api/member/center'),

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types';
 import { createDownloadStore, type DownloadStore } from '../stores/downloads/downloadStore';
+import { createNovelLibrary, type NovelLibrary } from '../stores/novel/novelLibrary';
 import { createTitleMetaCache, type TitleMetaCache } from '../stores/titleMeta/titleMetaCache';
 import { createVipStore, type VipStore } from '../stores/vip';
 import { createApiClient, type ApiClient } from './apiClient';
@@ -22,6 +23,8 @@ export interface AppContext {
   /** Titles by id, in memory and in a compact stored copy. */
   titles: TitleMetaCache;
   downloads: DownloadStore;
+  /** The bookshelf, reading history and positions, mirrored to the service. */
+  novels: NovelLibrary;
   toasts: Toasts;
   dialogs: Dialogs;
   showToast: Toasts['showToast'];
@@ -43,6 +46,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const vip = createVipStore({ platform, catalogue, events });
   const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => catalogue.search(q), now: () => platform.timers.now() });
   const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast });
+  const novels = createNovelLibrary({ platform, catalogue, session, baseUrl: settings.serviceBaseUrl });
   return {
     platform,
     settings,
@@ -53,6 +57,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
     vip,
     titles,
     downloads,
+    novels,
     toasts,
     dialogs,
     showToast: toasts.showToast,

@@ -1,7 +1,7 @@
 import { catalogueMigrations } from './catalogueSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { historyMigrations } from './historySchema';
-import { novelMigrations } from './novelSchema';
+import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
 /**
@@ -53,6 +53,7 @@ export const migrations: readonly string[] = [
   ...danmakuMigrations,
   ...novelMigrations,
   ...historyMigrations,
+  ...novelLibraryMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

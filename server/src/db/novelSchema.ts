@@ -44,3 +44,54 @@ export const novelMigrations: string[] = [
   ) WITHOUT ROWID;
   `,
 ];
+
+/**
+ * Schema steps of the readers' libraries: each account's bookshelf, reading history and reading
+ * positions. Removed shelf books stay as marked rows with the time of the removal, so that an
+ * older save that arrives late (a device coming back online) cannot bring a book back.
+ */
+export const novelLibraryMigrations: string[] = [
+  `
+  CREATE TABLE novel_shelf (
+    account     TEXT NOT NULL REFERENCES users (account) ON DELETE CASCADE,
+    book_id     TEXT NOT NULL,
+    title       TEXT NOT NULL DEFAULT '',
+    author      TEXT NOT NULL DEFAULT '',
+    cover       TEXT NOT NULL DEFAULT '',
+    last_num    INTEGER NOT NULL DEFAULT 0,
+    last_title  TEXT NOT NULL DEFAULT '',
+    ts          INTEGER NOT NULL,         -- time of the last change, ms (the device's)
+    removed     INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (account, book_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX novel_shelf_recent ON novel_shelf (account, removed, ts DESC);
+
+  CREATE TABLE novel_reading (
+    account     TEXT NOT NULL REFERENCES users (account) ON DELETE CASCADE,
+    book_id     TEXT NOT NULL,
+    title       TEXT NOT NULL DEFAULT '',
+    author      TEXT NOT NULL DEFAULT '',
+    cover       TEXT NOT NULL DEFAULT '',
+    last_num    INTEGER NOT NULL DEFAULT 0,
+    last_title  TEXT NOT NULL DEFAULT '',
+    ts          INTEGER NOT NULL,
+    PRIMARY KEY (account, book_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX novel_reading_recent ON novel_reading (account, ts DESC);
+
+  CREATE TABLE novel_progress (
+    account  TEXT NOT NULL REFERENCES users (account) ON DELETE CASCADE,
+    book_id  TEXT NOT NULL,
+    num      INTEGER NOT NULL,
+    title    TEXT NOT NULL DEFAULT '',
+    ts       INTEGER NOT NULL,
+    PRIMARY KEY (account, book_id)
+  ) WITHOUT ROWID;
+
+  -- When the account last cleared its reading history: older saves that arrive later are dropped.
+  CREATE TABLE novel_history_cleared (
+    account  TEXT PRIMARY KEY REFERENCES users (account) ON DELETE CASCADE,
+    ts       INTEGER NOT NULL
+  );
+  `,
+];

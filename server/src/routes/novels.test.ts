@@ -114,7 +114,7 @@ describe('/api/novel/book and /api/novel/chapter', () => {
     const record = await book(1);
     expect(record).toMatchObject({ ...bookShape, id: '1', cover: '/covers/1.svg', update_time: expect.stringMatching(/^20\d\d-\d\d-\d\d \d\d:\d\d$/) });
     expect(record.chapters.length).toBeGreaterThanOrEqual(30);
-    expect(record.chapters.length).toBeLessThanOrEqual(300);
+    expect(record.chapters.length).toBeLessThanOrEqual(1800);
     expect(record.chapters.map((c) => c.n)).toEqual(record.chapters.map((_, i) => i + 1));
     for (const c of record.chapters) expect(c.t).toMatch(new RegExp(`^第${c.n}章 \\S`));
     expect(record.last_chapter).toBe(record.chapters.at(-1)!.t);
@@ -126,7 +126,8 @@ describe('/api/novel/book and /api/novel/chapter', () => {
     expect(first).toMatchObject({ n: 1, title: record.chapters[0].t, prev: 0, next: 2 });
     expect(first.paras.length).toBeGreaterThan(8);
     expect(first.words).toBe(first.paras.join('').length);
-    expect(first.words).toBeGreaterThanOrEqual(1500);
+    expect(first.words).toBeGreaterThanOrEqual(2000);
+    expect(first.words).toBeLessThanOrEqual(6000);
     expect(await chapter(5, 1)).toEqual(first);
     const last = await chapter(5, record.chapters.length);
     expect(last).toMatchObject({ prev: record.chapters.length - 1, next: 0 });

@@ -21,14 +21,16 @@ function started() {
 }
 
 describe('session refresh', () => {
-  it('sends at a cold start with a stored login: heartbeat, heartbeat, user and membership, heartbeat', async () => {
+  it('sends at a cold start with a stored login: heartbeat, heartbeat, user, membership and library, heartbeat', async () => {
     const f = started();
     f.login();
     f.hooks.onCreate!();
     f.hooks.onLaunch!();
     f.hooks.onShow!();
     await flush();
-    expect(f.paths).toEqual(['/api/heartbeat', '/api/heartbeat', '/api/user', '/api/vip', '/api/heartbeat']);
+    expect(f.paths).toEqual([
+      '/api/heartbeat', '/api/heartbeat', '/api/user', '/api/vip', '/api/novel/shelf/list', '/api/novel/history/list', '/api/heartbeat',
+    ]);
     expect(f.events).toEqual(['vip-changed', 'user-changed']);
   });
 

@@ -46,7 +46,12 @@ export function createSessionRefresh(ctx: AppContext, extraParticipants: Session
   }
 
   // The list is fixed once the app has started.
-  const participants: SessionParticipant[] = [refreshUserProfile, () => ctx.vip.refresh(), ...extraParticipants];
+  const participants: SessionParticipant[] = [
+    refreshUserProfile,
+    () => ctx.vip.refresh(),
+    () => ctx.novels.sync(),
+    ...extraParticipants,
+  ];
 
   async function refreshSession(): Promise<boolean> {
     const first = ctx.session.currentUser();

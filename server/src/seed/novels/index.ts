@@ -34,11 +34,15 @@ const spread = (random: Random, low: number, high: number) =>
 
 function buildBook(id: number, shape: BookShape, random: Random): BookSpec {
   const cast = castFor(random, shape.heroine ?? false);
-  const short = random.chance(0.25);
-  const status = random.chance(short ? 0.8 : 0.4) ? '完结' : '连载';
-  const count = short ? random.int(30, 80) : random.int(81, 300);
+  const length = random.next();
+  const short = length < 0.25;
+  // about one book in six is a long-runner of well over a thousand chapters
+  const long = length > 0.83;
+  const status = random.chance(short ? 0.8 : long ? 0.3 : 0.4) ? '完结' : '连载';
+  const count = short ? random.int(30, 80) : long ? random.int(1000, 1800) : random.int(81, 400);
   const proseBook = { id, cat: shape.cat, cast };
-  const chapters = chapterTitles(proseBook, count).map((title, i) => ({ n: i + 1, title, words: random.int(1500, 2600) }));
+  // a chapter's text comes out a little longer than its word count: at most 6 000 characters
+  const chapters = chapterTitles(proseBook, count).map((title, i) => ({ n: i + 1, title, words: random.int(2000, 5600) }));
   const reads = spread(random, 20_000, 9_000_000);
   return {
     id,

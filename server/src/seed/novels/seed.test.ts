@@ -25,7 +25,7 @@ describe('seedNovels', () => {
     expect(dump(again)).toEqual(before);
   });
 
-  it('stores every demo book with 30 to 300 chapters numbered from 1, each title once, and the words summed', () => {
+  it('stores every demo book with 30 to 1 800 chapters numbered from 1, each title once, and the words summed', () => {
     const books = rows<{ title: string; n: number; first: number; last: number; titles: number; words: number; sum: number }>(db,
       `SELECT b.title, count(c.n) AS n, min(c.n) AS first, max(c.n) AS last, count(DISTINCT c.title) AS titles,
          b.words, sum(c.words) AS sum
@@ -33,9 +33,18 @@ describe('seedNovels', () => {
     expect(books.map((b) => b.title)).toEqual(BOOKS.map((b) => b.title));
     for (const b of books) {
       expect(b.n, b.title).toBeGreaterThanOrEqual(30);
-      expect(b.n, b.title).toBeLessThanOrEqual(300);
+      expect(b.n, b.title).toBeLessThanOrEqual(1800);
       expect(b, b.title).toMatchObject({ first: 1, last: b.n, titles: b.n, words: b.sum });
     }
+    const longRunners = books.filter((b) => b.n >= 1000).length;
+    expect(longRunners).toBeGreaterThanOrEqual(5);
+    expect(longRunners).toBeLessThan(books.length / 3);
+  });
+
+  it('asks 2 000 to 6 000 characters of every chapter', () => {
+    const [range] = rows<{ least: number; most: number }>(db, 'SELECT min(words) AS least, max(words) AS most FROM novel_chapters');
+    expect(range.least).toBeGreaterThanOrEqual(2000);
+    expect(range.most).toBeLessThanOrEqual(6000);
   });
 
   it('has books still being written and finished ones, and at least three in every genre', () => {
