@@ -12,8 +12,8 @@ import { createHomePage } from './home/home';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
 import MineEntryPage from './mine/MineEntryPage.vue';
-import ReaderPage from './novel/reader/ReaderPage.vue';
-import { createReaderPage } from './novel/reader/reader';
+import ReaderWithAloud from './novel/readAloud/ReaderWithAloud.vue';
+import { createReaderWithAloud } from './novel/readAloud/readerWithAloud';
 import { createMineEntryPage } from './mine/mineEntry';
 import OfflinePage from './offline/OfflinePage.vue';
 import { createOfflinePage } from './offline/offline';
@@ -50,7 +50,7 @@ export const PAGE_VIEWS: Record<string, PageDefinition> = {
   'pages/offline/offline': page(createOfflinePage, OfflinePage),
   'pages/login/login': page(createLoginPage, LoginPage),
   'pages/mine/mine': page(createMineEntryPage, MineEntryPage),
-  'pages/novel/reader': page(createReaderPage, ReaderPage),
+  'pages/novel/reader': page(createReaderWithAloud, ReaderWithAloud),
 };
 
 export const PLACEHOLDER_PAGE: PageDefinition = page(createPlaceholderPage, PlaceholderPage);

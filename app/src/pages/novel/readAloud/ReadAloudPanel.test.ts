@@ -11,8 +11,6 @@ describe('read-aloud panel view', () => {
   it('draws the main button, status, rate, sleep label and voice from the model', async () => {
     const f = readAloudFixture({ paras: ['第一段。', '第二段。'] }, { stored: { 'novel-voice': 'yx', 'novel-rate': 1.5 } });
     const draw = () => renderToString(createSSRApp({ render: () => h(ReadAloudPanel, { readAloud: f.readAloud }) }));
-    expect(await draw()).not.toContain('开始朗读');
-    f.readAloud.openPanel();
     let html = await draw();
     for (const text of ['开始朗读', '已暂停 ›', '1.5x', '未开启', '男声·云希']) expect(html).toContain(text);
     f.readAloud.start();

@@ -50,9 +50,10 @@ describe('read-aloud: starting and following the text', () => {
     f.readAloud.start();
     // only punctuation: the chapter ends at once
     expect(f.reader.nextChapterRequests).toBe(1);
-    expect(f.readAloud.state).toMatchObject({ continueAloud: true, reading: false, currentParagraph: -1 });
+    expect(f.readAloud.state).toMatchObject({ reading: false, currentParagraph: -1 });
     f.showChapter({ paras: ['新的一章。', '第二段。'] });
-    expect(f.readAloud.state).toMatchObject({ continueAloud: false, reading: true, currentParagraph: 0 });
+    expect(f.readAloud.state).toMatchObject({ reading: true, currentParagraph: 0 });
+    expect(f.highlight).toEqual({ reading: true, paragraph: 0 });
     expect(f.runningFor('新的一章。')).toHaveLength(1);
   });
 
@@ -83,9 +84,9 @@ describe('read-aloud: starting and following the text', () => {
     f.readAloud.start();
     await f.answer('第一段。');
     const prefetch = f.runningFor('第二段。')[0];
-    f.readAloud.markContinue();
     f.readAloud.stop(false);
     f.showChapter({ paras: ['第二段。', '别的段落。'] });
+    f.readAloud.start();
     prefetch.succeed({ bytes: 64 });
     await settle();
     // the new chapter's paragraph 0 has the same text but must not take the old chapter's file
@@ -302,29 +303,31 @@ describe('read-aloud: sleep timer and the page lifecycle', () => {
     expect(f.toasts.at(-1)).toBe('听书时间到，已停止');
   });
 
-  it('stops when the page is hidden without a sleep timer and resumes at that paragraph on the same page', async () => {
+  it('resumes a stop that remembered at that paragraph when the page is unchanged, not on another page', async () => {
     const f = readAloudFixture({ paras: PARAS });
     f.page.current = 2;
     f.readAloud.start();
-    f.readAloud.pageHidden();
-    expect(f.readAloud.state).toMatchObject({ reading: false, resumeParagraph: 4, resumePage: 2 });
+    f.readAloud.stop(true);
+    expect(f.readAloud.state).toMatchObject({ reading: false, resumeParagraph: 4, resumePage: 2, resumeOnShow: false });
     f.readAloud.pageShown();
     expect(f.readAloud.state.reading).toBe(false);
     f.readAloud.start();
     expect(f.readAloud.state.currentParagraph).toBe(4);
+    f.readAloud.stop(true);
+    f.page.current = 1;
+    f.readAloud.start();
+    expect(f.readAloud.state.currentParagraph).toBe(3);
   });
 
-  it('reads on while hidden with a sleep timer, and a pause made then resumes when the page is shown', async () => {
+  it('resumes a manual pause once when shown again, and a later showing does not pause it', async () => {
     const f = readAloudFixture({ paras: PARAS });
+    f.page.current = 1;
     f.readAloud.start();
-    f.readAloud.setSleep(0, 30);
-    f.readAloud.pageHidden();
-    expect(f.readAloud.state.reading).toBe(true);
-    await f.answer('第一段。');
-    f.player().started();
     f.readAloud.mainButton();
     f.readAloud.pageShown();
-    expect(f.readAloud.state).toMatchObject({ reading: true, currentParagraph: 0 });
+    expect(f.readAloud.state).toMatchObject({ reading: true, currentParagraph: 3, resumeOnShow: false });
+    f.readAloud.pageShown();
+    expect(f.readAloud.state.reading).toBe(true);
   });
 
   it('shows the paragraph on the lock screen and answers its play, pause and next controls', async () => {

@@ -19,7 +19,7 @@ const SLEEP_TICK_MS = 1000;
  * and after three in a row the device's own voice takes over. A sleep timer keeps the screen on
  * and ends reading when it runs out.
  */
-export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
+export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' | 'showToast'>, reader: ReadAloudReader) {
   const { platform } = ctx;
   const { media } = platform;
   const timers = createTimerSlots<'watchdog' | 'retry' | 'sleep'>(platform.timers);
@@ -33,7 +33,6 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
     resumeParagraph: -1,
     resumePage: -1,
     resumeOnShow: false,
-    continueAloud: false,
     failureCount: 0,
     deviceVoiceFallback: false,
     voice: readVoice(platform.storage) as Voice,
@@ -41,7 +40,6 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
     sleepMinutes: 0,
     sleepSecondsLeft: 0,
     sleepEnd: 0,
-    panelOpen: false,
     sleepPickerOpen: false,
     /** The last start was refused sound until the user touches the page. */
     needsTap: false,
@@ -60,6 +58,13 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
   let unloaded = false;
 
   const speechUrl = (i: number) => ctx.catalogue.ttsUrl(reader.paragraphs()[i], state.voice, state.rate);
+
+  /** Reading on or off and the paragraph spoken, told to the reader, which highlights it. */
+  function mark(reading: boolean, paragraph: number): void {
+    state.reading = reading;
+    state.currentParagraph = paragraph;
+    reader.spoken(reading, paragraph);
+  }
 
   function releasePlaying(): void {
     downloads.discard(playingPath);
@@ -86,18 +91,12 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
     const paragraphs = reader.paragraphs();
     const i = nextSpeakable(paragraphs, from);
     if (i >= paragraphs.length) {
-      if (reader.hasNextChapter()) {
-        state.continueAloud = true;
-        state.currentParagraph = -1;
-        reader.openNextChapter();
-      } else {
-        stop(false);
-      }
+      mark(true, -1);
+      if (!reader.openNextChapter()) stop(false);
       return;
     }
-    state.currentParagraph = i;
-    const page = reader.pageOfParagraph(i);
-    if (page !== reader.currentPage()) reader.showPage(page);
+    mark(true, i);
+    reader.showParagraph(i);
     state.processingParagraph = i;
     showOnLockScreen(i);
     const token = ++speakToken;
@@ -227,7 +226,7 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
     state.resumeParagraph = -1;
     state.resumePage = -1;
     state.needsTap = false;
-    state.reading = true;
+    mark(true, state.currentParagraph);
     if (state.deviceVoiceFallback && !deviceVoiceUsable()) return;
     speak(first);
   }
@@ -244,8 +243,7 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
     player.stop();
     media.speech.cancel();
     releasePlaying();
-    state.reading = false;
-    state.currentParagraph = -1;
+    mark(false, -1);
     media.session.setPlaying(false);
   }
 
@@ -349,32 +347,18 @@ export function createReadAloud(ctx: AppContext, reader: ReadAloudReader) {
     },
     sleepPickerStart: () => sleepPickerStart(state.sleepMinutes),
     sleepRunning: () => state.sleepMinutes > 0,
-    openPanel: () => void (state.panelOpen = true),
-    closePanel: () => void ((state.panelOpen = false), (state.sleepPickerOpen = false)),
     openSleepPicker: () => void (state.sleepPickerOpen = true),
     closeSleepPicker: () => void (state.sleepPickerOpen = false),
-    /** The reader moves to another chapter while reading: reading goes on there. */
-    markContinue(): void {
-      if (state.reading) state.continueAloud = true;
-    },
-    /** A chapter load failed: nothing continues. */
-    clearContinue(): void {
-      state.continueAloud = false;
-    },
-    /** The reader shows a chapter: older audio is dropped, and a reading that crossed over goes on. */
-    chapterShown(): void {
-      emptyAudioCache();
-      if (!state.continueAloud) return;
-      state.continueAloud = false;
-      start(0);
-    },
-    /** The reader is shown again. */
+    /** The reader shows another chapter: audio of the old one is dropped. */
+    chapterShown: emptyAudioCache,
+    /**
+     * The reader is shown again: a reading paused by hand resumes, once. The flag goes with it,
+     * or the next showing would pause the reading again.
+     */
     pageShown(): void {
-      if (state.resumeOnShow) mainButton();
-    },
-    /** The reader is hidden: without a sleep timer, reading stops where it was. */
-    pageHidden(): void {
-      if (state.sleepMinutes <= 0) stop(true);
+      if (!state.resumeOnShow) return;
+      state.resumeOnShow = false;
+      if (!state.reading) start();
     },
     unload(): void {
       if (unloaded) return;

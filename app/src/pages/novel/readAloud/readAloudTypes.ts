@@ -4,17 +4,18 @@ export interface ReadAloudReader {
   paragraphs(): readonly string[];
   /** A chapter is being loaded. */
   loading(): boolean;
-  /** The chapter shown has a next chapter. */
-  hasNextChapter(): boolean;
-  /** Loads the next chapter (which stops reading first and, once shown, calls `chapterShown`). */
-  openNextChapter(): void;
+  /**
+   * Opens the next chapter, which stops reading first and, once shown, starts reading it at
+   * paragraph 0; false when the chapter has no next one.
+   */
+  openNextChapter(): boolean;
   currentPage(): number;
-  /** The page that holds paragraph i. */
-  pageOfParagraph(index: number): number;
   /** The first paragraph of a page. */
   firstParagraphOfPage(page: number): number;
-  /** Shows a page without saving the reading position. */
-  showPage(page: number): void;
+  /** Turns to the page holding paragraph i when it is another one (the position is not saved). */
+  showParagraph(index: number): void;
+  /** Read-aloud is on or off, and the paragraph spoken (-1 for none): the reader highlights it. */
+  spoken(reading: boolean, paragraph: number): void;
   autoTurnOn(): boolean;
   /** Turns automatic page turning off without a message. */
   stopAutoTurn(): void;

@@ -33,22 +33,31 @@ export function readAloudFixture(first: FixtureChapter, options: { perPage?: num
     autoTurn: false,
     nextChapterRequests: 0,
   };
+  const highlight = { reading: false, paragraph: -1 };
+  let continueAloud = false;
   const host: ReadAloudReader = {
     paragraphs: () => chapter.paras,
     loading: () => reader.loading,
-    hasNextChapter: () => chapter.hasNext ?? false,
     openNextChapter() {
+      if (!chapter.hasNext) return false;
       reader.nextChapterRequests += 1;
+      continueAloud = true;
       // the reader stops reading before it loads a chapter
       readAloud.stop(false);
       reader.loading = true;
+      return true;
     },
     currentPage: () => page.current,
-    pageOfParagraph: (i) => Math.floor(i / perPage),
     firstParagraphOfPage: (p) => p * perPage,
-    showPage(p) {
+    showParagraph(i) {
+      const p = Math.floor(i / perPage);
+      if (p === page.current) return;
       page.current = p;
       page.shown.push(p);
+    },
+    spoken(reading, paragraph) {
+      highlight.reading = reading;
+      highlight.paragraph = paragraph;
     },
     autoTurnOn: () => reader.autoTurn,
     stopAutoTurn: () => void (reader.autoTurn = false),
@@ -63,6 +72,10 @@ export function readAloudFixture(first: FixtureChapter, options: { perPage?: num
     reader.loading = false;
     page.current = 0;
     readAloud.chapterShown();
+    if (continueAloud) {
+      continueAloud = false;
+      readAloud.start(0);
+    }
   }
 
   const text = (t: ScriptedTransfer) => new URL(t.url).searchParams.get('text');
@@ -94,5 +107,5 @@ export function readAloudFixture(first: FixtureChapter, options: { perPage?: num
       },
     });
 
-  return { platform, control, ctx, toasts, page, reader, readAloud, showChapter, answer, running, runningFor, player, playing };
+  return { platform, control, ctx, toasts, page, reader, highlight, readAloud, showChapter, answer, running, runningFor, player, playing };
 }
