@@ -4,11 +4,12 @@ import AppRoot from './components/shell/AppRoot.vue';
 import { createAppContext } from './core/context';
 import { loadSettings } from './core/settings';
 import { startShell } from './core/shell/startShell';
+import { APP_PAGES } from './pages/pageTable';
 import { createWebPlatform } from './platform/web';
 
 const platform = createWebPlatform();
 const ctx = createAppContext(platform, loadSettings(location.origin));
-const { livePages, hooks } = startShell(ctx);
+const { livePages, hooks } = startShell(ctx, APP_PAGES);
 
 createApp({ render: () => h(AppRoot, { livePages }) })
   .provide(APP_CONTEXT, ctx)

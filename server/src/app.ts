@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { RouteContext } from './context';
 import { openDatabase } from './db/database';
-import { errorReplier, notFoundReply } from './errorReplies';
+import { errorReplier, installErrorPolicy } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
@@ -27,7 +27,7 @@ import { installVersionGate } from './versionGate';
 export type { RouteContext } from './context';
 
 export interface BuildOptions {
-  /** Where the request log and failures are written when `config.log` is on (default: stdout). */
+  /** Where failures are written, and the request log when `config.log` is on (default: stdout when it is on). */
   logSink?: LogSink;
   /** Where first-start notices go (default: the console). */
   notice?: (line: string) => void;
@@ -56,9 +56,9 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
 
 /** The whole service for a config: database opened, migrated and seeded, every route area registered. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const log = config.log ? (options.logSink ?? process.stdout) : undefined;
-  const replyToError = errorReplier(log);
-  const app = Fastify({ logger: false, frameworkErrors: replyToError });
+  // Failures are logged wherever a sink is given, even when the request log is off.
+  const failureLog = options.logSink ?? (config.log ? process.stdout : undefined);
+  const app = Fastify({ logger: false, frameworkErrors: errorReplier(failureLog) });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -69,9 +69,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
 
-  if (log) installRequestLog(app, log);
-  app.setErrorHandler(replyToError);
-  app.setNotFoundHandler(notFoundReply);
+  if (config.log) installRequestLog(app, options.logSink ?? process.stdout);
+  installErrorPolicy(app, failureLog);
   installVersionGate(app, config);
 
   const ctx: RouteContext = { config, db };

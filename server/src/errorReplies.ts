@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope';
 import { logFailure, type LogSink } from './logging';
 
@@ -53,4 +53,14 @@ export function errorReplier(log: LogSink | undefined) {
 export function notFoundReply(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (/^\/api(\/|\?|$)/.test(request.url)) return reply.code(404).type(JSON_TYPE).send(fail('接口不存在'));
   return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+}
+
+/**
+ * The one error policy of the service: every route area answers its failures through this
+ * handler (routes never install their own), unknown addresses through `notFoundReply`.
+ * Failures of the service's own go to `log` with their cause.
+ */
+export function installErrorPolicy(app: FastifyInstance, log: LogSink | undefined): void {
+  app.setErrorHandler(errorReplier(log));
+  app.setNotFoundHandler(notFoundReply);
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { withDialogDefaults, type DialogOptions } from '../core/dialog';
-import { TABS } from '../core/shell/pageTable';
+import { TABS } from '../core/shell/shellLook';
 
 /**
  * One dialog view. Every page carries one; all of them hear every request and the user sees the

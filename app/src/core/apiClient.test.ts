@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, enc } from './apiClient';
 import { BASE, clientFixture } from './testing/coreFixture';
-import { answer, noAnswer, settle } from './testing/fakePlatform';
+import { answer, noAnswer, settle } from '../platform/memory/testPlatform';
 import type { HttpAnswer } from '../platform/types';
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiError> {

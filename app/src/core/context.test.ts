@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createAppContext } from './context';
 import { loadSettings } from './settings';
-import { answer, createFakePlatform, settle } from './testing/fakePlatform';
+import { answer, createTestPlatform, settle } from '../platform/memory/testPlatform';
 
 function fixture() {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const ctx = createAppContext(fake.platform, loadSettings('http://tavi.test', {}));
   return { fake, ctx };
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from './dialog';
 import { createSessionStore, type UserRecord } from './session';
-import { createFakePlatform, settle } from './testing/fakePlatform';
+import { createTestPlatform, settle } from '../platform/memory/testPlatform';
 
 function fixture(answer = true) {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const dialogs: DialogOptions[] = [];
   const session = createSessionStore({
     platform: fake.platform,

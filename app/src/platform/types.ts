@@ -86,6 +86,8 @@ export interface PageRoute {
   orientation?: Orientation;
   /** Status bar shown on an otherwise immersive page. */
   statusBar?: boolean;
+  /** The page carries no dialog view: a dialog asked for while it is on top waits beneath. */
+  noDialogView?: boolean;
 }
 
 /** A live page on the stack. */
@@ -188,6 +190,11 @@ export interface AppLifecycle {
   /** Installs the app's hooks and starts it: create, launch, then foreground. */
   start(hooks: AppHooks): void;
   exit(): void;
+  /**
+   * The app is in the background: the screen is locked or another app (tab) is in front. Read
+   * during the top page's hide hook, it tells leaving the app apart from opening another page.
+   */
+  inBackground(): boolean;
   /** Version name of the app, and of an installed resource package ("" when none). */
   versionName(): string;
   resourceVersion(): string;
@@ -277,6 +284,34 @@ export interface WebViewHandle {
   onMessage(handler: (payload: unknown) => void): () => void;
 }
 
+export interface WebViews {
+  /** The web view a view drew (an iframe in a browser) as a handle the page model drives. */
+  attach(element: unknown): WebViewHandle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The platform's own video element, for stored files
+
+/** What a video element or its media engine reported when playback failed. */
+export interface VideoError {
+  message?: string;
+  code?: number | string;
+  cause?: { message?: string };
+}
+
+export interface LocalMedia {
+  /**
+   * Fetches the media engine for stored files ahead of need, so that a download plays later
+   * without a connection; a failed fetch is tried again on the next call.
+   */
+  prefetch(): Promise<void>;
+  /**
+   * Puts a stored file's playable address into a video element (the view's), `secs` its known
+   * length. Fatal engine failures go to `onFatal`. Answers the release of whatever was attached.
+   */
+  attach(video: unknown, url: string, secs: number, onFatal: (error: VideoError) => void): Promise<() => void>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // File transfer and files (the app's user-data directory)
 
@@ -350,6 +385,8 @@ export interface Platform {
   files: Files;
   /** Audio player, keep-screen-on, media session and device speech. */
   media: Media;
+  webViews: WebViews;
+  localMedia: LocalMedia;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCatalogue } from '../core/catalogue';
 import { clientFixture } from '../core/testing/coreFixture';
-import { answer, noAnswer } from '../core/testing/fakePlatform';
+import { answer, noAnswer } from '../platform/memory/testPlatform';
 import { createVipStore, levelForHours, levelOf, type VipRecord } from './vip';
 
 const NOW = 1_700_000_000_000;

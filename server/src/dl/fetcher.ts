@@ -24,8 +24,8 @@ export interface Fetcher {
   resolve(address: string): URL;
   /** Whether an address may be fetched at all. */
   allows(address: string): boolean;
-  /** Fetches an allowed address, following redirects only to allowed addresses. */
-  open(address: string): Promise<Fetched>;
+  /** Fetches an allowed address, following redirects only to allowed addresses; `signal` stops it. */
+  open(address: string, signal?: AbortSignal): Promise<Fetched>;
 }
 
 const MAX_REDIRECTS = 5;
@@ -33,6 +33,9 @@ const MAX_REDIRECTS = 5;
 async function* single(buffer: Buffer): AsyncIterable<Uint8Array> {
   yield buffer;
 }
+
+const withTimeout = (ms: number, signal?: AbortSignal): AbortSignal =>
+  signal ? AbortSignal.any([signal, AbortSignal.timeout(ms)]) : AbortSignal.timeout(ms);
 
 export function createFetcher(options: FetcherOptions): Fetcher {
   const resolve = (address: string, base = `http://${options.requestHost || 'localhost'}`) => {
@@ -46,14 +49,15 @@ export function createFetcher(options: FetcherOptions): Fetcher {
     return url;
   };
 
-  const once = async (url: URL): Promise<{ status: number; location?: string; fetched?: Fetched }> => {
+  const once = async (url: URL, signal?: AbortSignal): Promise<{ status: number; location?: string; fetched?: Fetched }> => {
+    signal?.throwIfAborted();
     if (isOwnHost(url, options.requestHost, options.ownPort)) {
       const res = await options.ownRoutes(url.pathname + url.search);
       const location = typeof res.headers.location === 'string' ? res.headers.location : undefined;
       return { status: res.statusCode, location, fetched: { chunks: single(res.rawPayload) } };
     }
     if (!isConfiguredHost(url, options.fetchHosts)) throw new NotAllowedError(url.host);
-    const res = await fetch(url, { redirect: 'manual', signal: AbortSignal.timeout(options.timeoutMs) });
+    const res = await fetch(url, { redirect: 'manual', signal: withTimeout(options.timeoutMs, signal) });
     const body = res.body;
     const chunks = body ? (body as unknown as AsyncIterable<Uint8Array>) : single(Buffer.alloc(0));
     return { status: res.status, location: res.headers.get('location') ?? undefined, fetched: { chunks } };
@@ -69,10 +73,10 @@ export function createFetcher(options: FetcherOptions): Fetcher {
         return false;
       }
     },
-    async open(address) {
+    async open(address, signal) {
       let url = resolve(address);
       for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-        const answer = await once(url);
+        const answer = await once(url, signal);
         if (answer.status >= 300 && answer.status < 400 && answer.location) {
           url = resolve(answer.location, url.href);
           continue;

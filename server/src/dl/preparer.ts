@@ -23,13 +23,13 @@ export function preparedPath(dataDir: string, url: string): string {
 
 const rest = (iterator: AsyncIterator<Uint8Array>): Fetched => ({ chunks: { [Symbol.asyncIterator]: () => iterator } });
 
-async function mediaPlaylist(fetcher: Fetcher, address: string, text: string): Promise<Playlist & { kind: 'media' }> {
+async function mediaPlaylist(fetcher: Fetcher, address: string, text: string, signal?: AbortSignal): Promise<Playlist & { kind: 'media' }> {
   const base = fetcher.resolve(address).href;
   const playlist = parsePlaylist(text, base);
   if (playlist.kind === 'media') return playlist;
   const variant = bestVariant(playlist.variants);
   if (!variant) throw new Error('playlist without variants');
-  const inner = parsePlaylist((await readAll(await fetcher.open(variant), PLAYLIST_LIMIT)).toString('utf8'), variant);
+  const inner = parsePlaylist((await readAll(await fetcher.open(variant, signal), PLAYLIST_LIMIT)).toString('utf8'), variant);
   if (inner.kind !== 'media') throw new Error('nested master playlist');
   return inner;
 }
@@ -48,8 +48,8 @@ export async function episodeSeconds(fetcher: Fetcher, address: string): Promise
   return Math.round(playlist.segments.reduce((sum, s) => sum + s.duration, 0));
 }
 
-async function writeSegments(fetcher: Fetcher, out: FileHandle, uris: string[]): Promise<void> {
-  const fetchOne = async (uri: string) => readAll(await fetcher.open(uri), SEGMENT_LIMIT);
+async function writeSegments(fetcher: Fetcher, out: FileHandle, uris: string[], signal: AbortSignal): Promise<void> {
+  const fetchOne = async (uri: string) => readAll(await fetcher.open(uri, signal), SEGMENT_LIMIT);
   const pending: Promise<Buffer>[] = [];
   let next = 0;
   const fill = () => {
@@ -63,30 +63,37 @@ async function writeSegments(fetcher: Fetcher, out: FileHandle, uris: string[]):
   fill();
   while (pending.length) {
     const bytes = await (pending.shift() as Promise<Buffer>);
+    signal.throwIfAborted();
     fill();
     await out.write(bytes);
   }
 }
 
 /** Fetches an address and writes the one file: the joined segments of a playlist, or the file itself. */
-async function build(fetcher: Fetcher, address: string, target: string): Promise<PreparedFile> {
+async function build(fetcher: Fetcher, address: string, target: string, signal: AbortSignal): Promise<PreparedFile> {
+  signal.throwIfAborted();
   await mkdir(join(target, '..'), { recursive: true });
   const part = `${target}.${randomUUID()}.part`;
   const out = await open(part, 'w');
   try {
-    const iterator = (await fetcher.open(address)).chunks[Symbol.asyncIterator]();
+    const iterator = (await fetcher.open(address, signal)).chunks[Symbol.asyncIterator]();
     const head = await iterator.next();
     const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
     if (isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
       const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
-      const playlist = await mediaPlaylist(fetcher, address, text);
+      const playlist = await mediaPlaylist(fetcher, address, text, signal);
       if (playlist.encrypted) throw new Error('encrypted playlist');
       if (!playlist.segments.length) throw new Error('playlist without segments');
-      await writeSegments(fetcher, out, [...(playlist.mapUri ? [playlist.mapUri] : []), ...playlist.segments.map((s) => s.uri)]);
+      const uris = [...(playlist.mapUri ? [playlist.mapUri] : []), ...playlist.segments.map((s) => s.uri)];
+      await writeSegments(fetcher, out, uris, signal);
     } else {
       await out.write(first);
-      for await (const chunk of rest(iterator).chunks) await out.write(chunk);
+      for await (const chunk of rest(iterator).chunks) {
+        signal.throwIfAborted();
+        await out.write(chunk);
+      }
     }
+    signal.throwIfAborted();
     await out.close();
     await rename(part, target);
     return { path: target, size: (await stat(target)).size };
@@ -104,6 +111,8 @@ async function build(fetcher: Fetcher, address: string, target: string): Promise
  */
 export function createPreparer(dataDir: string) {
   const inFlight = new Map<string, Promise<PreparedFile>>();
+  // Aborted when the service closes: preparations under way stop and remove their partial files.
+  const closing = new AbortController();
   const failed = new Set<string>();
 
   const readyFile = async (url: string): Promise<PreparedFile | undefined> => {
@@ -120,7 +129,7 @@ export function createPreparer(dataDir: string) {
     const running = inFlight.get(url);
     if (running) return running;
     failed.delete(url);
-    const job = build(fetcher, url, preparedPath(dataDir, url)).then(
+    const job = build(fetcher, url, preparedPath(dataDir, url), closing.signal).then(
       (file) => {
         inFlight.delete(url);
         return file;
@@ -160,6 +169,11 @@ export function createPreparer(dataDir: string) {
       await rm(preparedPath(dataDir, url), { force: true });
     },
     readyFile,
+    /** Stops every preparation under way and resolves once each has removed its partial file. */
+    async close(): Promise<void> {
+      closing.abort();
+      await Promise.allSettled([...inFlight.values()]);
+    },
   };
 }
 

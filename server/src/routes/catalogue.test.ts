@@ -286,23 +286,23 @@ describe('notices and the popup', () => {
 
 describe('bad queries', () => {
   it.each<[string, Record<string, string | number>, string]>([
-    ['/api/hot', {}, '缺少参数 type'],
-    ['/api/hot', { type: 'films' }, '参数 type 不支持该取值'],
-    ['/api/rank', { type: '' }, '参数 type 不支持该取值'],
-    ['/api/category', { pg: 0 }, '参数 pg 超出范围'],
-    ['/api/category', { pg: 'two' }, '参数 pg 类型不正确'],
-    ['/api/category', { size: 1000 }, '参数 size 超出范围'],
-    ['/api/category', { year: '20x4' }, '参数 year 格式不正确'],
-    ['/api/category', { cat: '动画片' }, '参数 cat 不支持该取值'],
-    ['/api/search', {}, '缺少参数 q'],
-    ['/api/quick', { q: '' }, '参数 q 不能为空'],
+    ['/api/hot', {}, '请求参数不正确：type'],
+    ['/api/hot', { type: 'films' }, '请求参数不正确：type'],
+    ['/api/rank', { type: '' }, '请求参数不正确：type'],
+    ['/api/category', { pg: 0 }, '请求参数不正确：pg'],
+    ['/api/category', { pg: 'two' }, '请求参数不正确：pg'],
+    ['/api/category', { size: 1000 }, '请求参数不正确：size'],
+    ['/api/category', { year: '20x4' }, '请求参数不正确：year'],
+    ['/api/category', { cat: '动画片' }, '请求参数不正确：cat'],
+    ['/api/search', {}, '请求参数不正确：q'],
+    ['/api/quick', { q: '' }, '请求参数不正确：q'],
     ['/api/suggest', { q: '   ' }, '请输入搜索关键词'],
-    ['/api/search', { q: '星'.repeat(51) }, '参数 q 过长'],
-    ['/api/vod', { wd: '星河', src: -1 }, '参数 src 超出范围'],
-    ['/api/vodall', {}, '缺少参数 wd'],
-    ['/api/resolve', {}, '缺少参数 u'],
-  ])('%s %j answers 400 with "%s"', async (path, query, msg) => {
-    expect(await get(path, query)).toEqual({ status: 400, body: { ok: false, msg } });
+    ['/api/search', { q: '星'.repeat(51) }, '请求参数不正确：q'],
+    ['/api/vod', { wd: '星河', src: -1 }, '请求参数不正确：src'],
+    ['/api/vodall', {}, '请求参数不正确：wd'],
+    ['/api/resolve', {}, '请求参数不正确：u'],
+  ])('%s %j answers 200 with "%s"', async (path, query, msg) => {
+    expect(await get(path, query)).toEqual({ status: 200, body: { ok: false, msg } });
   });
 
   describe('when the database fails', () => {
@@ -314,7 +314,7 @@ describe('bad queries', () => {
       broken.db.close();
       const res = await broken.app.inject({ url: '/api/hot?type=tv' });
       expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ ok: false, msg: '服务繁忙，请稍后再试' });
+      expect(res.json()).toEqual({ ok: false, msg: '服务器内部错误' });
     });
   });
 });

@@ -8,7 +8,6 @@ import { fail, ok } from '../envelope';
 import {
   aliasEntry, freshRemarks, listItem, parsePageAddress, requestOrigin, sourceEntry,
 } from './catalogueItems';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 export interface CatalogueOptions extends RouteContext {
   /** Bounds of the full search's extra wait in ms, so the quick answer visibly comes first. */
@@ -49,7 +48,7 @@ const anyWhenAll = (value: string) => (value === '全部' ? '' : value.trim());
 
 function searchTerm(q: string, reply: FastifyReply): string | undefined {
   const term = q.trim();
-  if (!term) reply.code(400).send(fail('请输入搜索关键词'));
+  if (!term) reply.send(fail('请输入搜索关键词'));
   return term || undefined;
 }
 
@@ -59,7 +58,6 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
   const [delayMin, delayMax] = opts.searchDelayMs ?? [300, 600];
   const now = opts.now ?? Date.now;
   const origin = (request: FastifyRequest) => requestOrigin(request, config.port);
-  answerFailuresInEnvelope(app);
 
   app.get<{ Querystring: { type: string } }>(
     '/api/hot',

@@ -5,6 +5,7 @@ import type { Database } from '../db/database';
 import { migrate } from '../db/migrations';
 import { catalogueMigrations } from '../db/catalogueSchema';
 import { seedCatalogue } from '../seed/catalogue';
+import { installErrorPolicy } from '../errorReplies';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
 
 /** A fresh in-memory database with the catalogue tables, seeded with the demo content. */
@@ -33,6 +34,7 @@ export async function catalogueTestApp(
   const db = seededCatalogueDb();
   const config = testConfig('/nonexistent', over.config);
   const app = Fastify();
+  installErrorPolicy(app, undefined);
   for (const plugin of plugins) await app.register(plugin, { db, config, searchDelayMs: [0, 0], ...over });
   await app.ready();
   return {

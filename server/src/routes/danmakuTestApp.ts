@@ -4,7 +4,7 @@ import { testConfig, type ServerConfig } from '../config';
 import type { Database } from '../db/database';
 import { danmakuMigrations } from '../db/danmakuSchema';
 import { migrate, migrations } from '../db/migrations';
-import { errorReplier } from '../errorReplies';
+import { installErrorPolicy } from '../errorReplies';
 import { grantMembership, HOUR_MS } from '../membership';
 import { seedCatalogue } from '../seed/catalogue';
 import { seedDanmaku } from '../seed/danmaku';
@@ -33,7 +33,7 @@ export async function danmakuTestApp(options: { outside?: OutsideDanmu; config?:
   if (options.seed !== false) seedDanmaku(db);
   const config = testConfig('/nonexistent', options.config);
   const app = Fastify();
-  app.setErrorHandler(errorReplier(undefined));
+  installErrorPolicy(app, undefined);
   await app.register(accountRoutes, { config, db });
   await app.register(danmakuRoutes, { config, db, outside: options.outside });
   await app.ready();

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { preparedPath } from '../dl/preparer';
 import { dlRoutes } from './dl';
@@ -132,6 +132,19 @@ describe('preparation', () => {
     expect((await get(`/api/dl/status?u=${q(url)}`)).json().state).toBe('preparing');
     const dir = join(dataDir, 'dl');
     expect(existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.part')) : []).toEqual([]);
+  });
+});
+
+describe('closing the service', () => {
+  it('stops a preparation under way and leaves no partial file behind', async () => {
+    let release!: () => void;
+    origin.hold = new Promise((r) => (release = r));
+    const url = at('/v/index.m3u8');
+    await get(`/api/dl/status?u=${q(url)}`);
+    await vi.waitFor(() => expect(origin.hits.get('/v/s0.ts')).toBe(1));
+    await app.close();
+    expect(readdirSync(join(dataDir, 'dl'))).toEqual([]);
+    release();
   });
 });
 

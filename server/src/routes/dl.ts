@@ -25,6 +25,7 @@ type AddressRequest = FastifyRequest<{ Querystring: { u: string } }>;
 export async function dlRoutes(app: FastifyInstance, opts: { config: ServerConfig }) {
   const { config } = opts;
   const preparer = createPreparer(config.dataDir);
+  app.addHook('onClose', async () => preparer.close());
 
   const fetcherFor = (request: FastifyRequest): Fetcher =>
     createFetcher({

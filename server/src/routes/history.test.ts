@@ -7,7 +7,7 @@ import { testConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
 import { HISTORY_LIMIT, MINUTES_PER_DAY, watchMinutes } from '../db/history';
 import { migrate, migrations } from '../db/migrations';
-import { errorReplier } from '../errorReplies';
+import { installErrorPolicy } from '../errorReplies';
 import { dayNumber } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   db = openDatabase(dir);
   migrate(db, migrations);
   app = Fastify();
-  app.setErrorHandler(errorReplier(undefined));
+  installErrorPolicy(app, undefined);
   const ctx = { config: testConfig(dir), db };
   for (const plugin of [accountRoutes, historyRoutes, watchRoutes]) await app.register(plugin, ctx);
   skey = await memberSession(app, ACCOUNT);

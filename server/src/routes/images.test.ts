@@ -93,7 +93,7 @@ describe('/api/img', () => {
 
   it('refuses a missing u in the envelope', async () => {
     const res = await t.app.inject({ url: '/api/img' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, msg: '缺少参数 u' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: false, msg: '请求参数不正确：u' });
   });
 });

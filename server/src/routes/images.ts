@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
 import { isConfiguredHost } from '../dl/hosts';
 import { fail } from '../envelope';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 /** Image hosts whose pictures refuse to load in the app directly (each a name under ".com"). */
 export const IMAGE_HOSTS = ['doubanio', 'tvimg', 'maoyanimg', 'ykimg', 'iqiyipic', 'hdslb', 'sinaimg', 'qpic'];
@@ -62,7 +61,6 @@ async function fetchImage(start: URL, fetchHosts: readonly string[]): Promise<Re
  * hosts) so that posters load in the app; any other address is refused, and only images pass.
  */
 export async function imageRoutes(app: FastifyInstance, opts: RouteContext): Promise<void> {
-  answerFailuresInEnvelope(app);
   app.get<{ Querystring: { u: string } }>(
     '/api/img',
     { schema: { querystring: { type: 'object', properties: { u: { type: 'string', minLength: 1, maxLength: 2000 } }, required: ['u'] } } },

@@ -5,6 +5,7 @@ import type { Database } from '../db/database';
 import { migrate } from '../db/migrations';
 import { novelMigrations } from '../db/novelSchema';
 import { seedNovels } from '../seed/novels';
+import { installErrorPolicy } from '../errorReplies';
 import { novelRoutes, type NovelOptions } from './novels';
 
 /** A fresh in-memory database with the novel tables, seeded with the demo books. */
@@ -26,6 +27,7 @@ export interface NovelTestApp {
 export async function novelTestApp(over: Partial<NovelOptions> = {}): Promise<NovelTestApp> {
   const db = seededNovelDb();
   const app = Fastify();
+  installErrorPolicy(app, undefined);
   await app.register(novelRoutes, { db, config: testConfig('/nonexistent'), ...over });
   await app.ready();
   return {

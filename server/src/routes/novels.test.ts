@@ -99,7 +99,7 @@ describe('/api/novel/search', () => {
   });
 
   it('answers a blank query with a message and nothing found with an empty list', async () => {
-    expect(await get('/api/novel/search', { q: '   ' })).toEqual({ status: 400, body: { ok: false, msg: '请输入搜索关键词' } });
+    expect(await get('/api/novel/search', { q: '   ' })).toEqual({ status: 200, body: { ok: false, msg: '请输入搜索关键词' } });
     expect((await get('/api/novel/search', { q: '没有这本书' })).body).toEqual({ ok: true, list: [] });
   });
 });
@@ -248,30 +248,34 @@ describe('/covers/<id>.svg', () => {
     }
   });
 
-  it.each(['0.svg', '99999.svg', '1.png', '..%2F1.svg'])('answers %s with 404 or 400 in the envelope', async (file) => {
+  it.each([
+    ['0.svg', 200, '请求参数不正确：file'],
+    ['99999.svg', 404, '没有这张封面'],
+    ['1.png', 200, '请求参数不正确：file'],
+    ['..%2F1.svg', 200, '请求参数不正确：file'],
+  ])('answers %s with %i and "%s" in the envelope', async (file, status, msg) => {
     const res = await t.app.inject({ url: `/covers/${file}` });
-    expect([400, 404]).toContain(res.statusCode);
-    expect(res.json().ok).toBe(false);
+    expect([res.statusCode, res.json()]).toEqual([status, { ok: false, msg }]);
   });
 });
 
 describe('bad queries', () => {
   it.each<[string, Record<string, string | number>, string]>([
-    ['/api/novel/cat', {}, '缺少参数 c'],
-    ['/api/novel/cat', { c: 'wuxia' }, '参数 c 不支持该取值'],
-    ['/api/novel/cat', { c: 'xz', p: 0 }, '参数 p 超出范围'],
-    ['/api/novel/cat', { c: 'xz', p: 'two' }, '参数 p 类型不正确'],
-    ['/api/novel/search', {}, '缺少参数 q'],
-    ['/api/novel/search', { q: '' }, '参数 q 不能为空'],
-    ['/api/novel/search', { q: '书'.repeat(51) }, '参数 q 过长'],
-    ['/api/novel/book', {}, '缺少参数 id'],
-    ['/api/novel/book', { id: '1 OR 1=1' }, '参数 id 格式不正确'],
-    ['/api/novel/chapter', { id: 1 }, '缺少参数 n'],
-    ['/api/novel/chapter', { id: 1, n: 0 }, '参数 n 超出范围'],
-    ['/api/novel/rank', { key: 'top' }, '参数 key 不支持该取值'],
-    ['/api/novel/rank', { p: -1 }, '参数 p 超出范围'],
-  ])('%s %j answers 400 with "%s"', async (path, query, msg) => {
-    expect(await get(path, query)).toEqual({ status: 400, body: { ok: false, msg } });
+    ['/api/novel/cat', {}, '请求参数不正确：c'],
+    ['/api/novel/cat', { c: 'wuxia' }, '请求参数不正确：c'],
+    ['/api/novel/cat', { c: 'xz', p: 0 }, '请求参数不正确：p'],
+    ['/api/novel/cat', { c: 'xz', p: 'two' }, '请求参数不正确：p'],
+    ['/api/novel/search', {}, '请求参数不正确：q'],
+    ['/api/novel/search', { q: '' }, '请求参数不正确：q'],
+    ['/api/novel/search', { q: '书'.repeat(51) }, '请求参数不正确：q'],
+    ['/api/novel/book', {}, '请求参数不正确：id'],
+    ['/api/novel/book', { id: '1 OR 1=1' }, '请求参数不正确：id'],
+    ['/api/novel/chapter', { id: 1 }, '请求参数不正确：n'],
+    ['/api/novel/chapter', { id: 1, n: 0 }, '请求参数不正确：n'],
+    ['/api/novel/rank', { key: 'top' }, '请求参数不正确：key'],
+    ['/api/novel/rank', { p: -1 }, '请求参数不正确：p'],
+  ])('%s %j answers 200 with "%s"', async (path, query, msg) => {
+    expect(await get(path, query)).toEqual({ status: 200, body: { ok: false, msg } });
   });
 
   it('answers 500 in the envelope without telling what broke when the database fails', async () => {
@@ -280,7 +284,7 @@ describe('bad queries', () => {
       broken.db.close();
       const res = await broken.app.inject({ url: '/api/novel/home' });
       expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ ok: false, msg: '服务繁忙，请稍后再试' });
+      expect(res.json()).toEqual({ ok: false, msg: '服务器内部错误' });
     } finally {
       await broken.close();
     }

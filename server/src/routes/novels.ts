@@ -9,7 +9,6 @@ import { NOVEL_CATEGORIES } from '../seed/novels/books';
 import { rankDate } from './catalogue';
 import { coverSvg } from './coverArt';
 import { bookItem, bookRecord, chapterRecord, dailyRanking } from './novelItems';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 export interface NovelOptions extends RouteContext {
   /** The clock of the daily ranking. */
@@ -38,7 +37,6 @@ const PAGE = { type: 'integer', minimum: 1, maximum: 1000, default: 1 };
 export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Promise<void> {
   const { db } = opts;
   const now = opts.now ?? Date.now;
-  answerFailuresInEnvelope(app);
 
   app.get('/api/novel/home', { schema: NO_QUERY }, async () => ok({ list: listBooks(db, 'home').map(bookItem) }));
 
@@ -59,7 +57,7 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
     { schema: query({ q: { type: 'string', minLength: 1, maxLength: 50 } }, ['q']) },
     async (request, reply) => {
       const term = request.query.q.trim();
-      if (!term) return reply.code(400).send(fail('请输入搜索关键词'));
+      if (!term) return reply.send(fail('请输入搜索关键词'));
       return ok({ list: booksMatching(db, term, SEARCH_LIMIT).map(bookItem) });
     },
   );

@@ -3,7 +3,6 @@ import type { RouteContext } from '../context';
 import { episodesOf, sourcesOf, titlesNamed, type TitleRow } from '../db/catalogue';
 import type { Database } from '../db/database';
 import { classOf, posterPath, requestOrigin } from './catalogueItems';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 const LIMIT = 20;
 
@@ -40,7 +39,6 @@ function vodEntry(db: Database, row: TitleRow, origin: string) {
  * GET /outside/suggest?ac=videolist&wd=… answers in that site's own shape, not the envelope.
  */
 export async function outsideRoutes(app: FastifyInstance, opts: RouteContext): Promise<void> {
-  answerFailuresInEnvelope(app);
   app.get<{ Querystring: { ac?: string; wd?: string } }>(
     '/outside/suggest',
     {

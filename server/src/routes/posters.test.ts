@@ -38,10 +38,15 @@ describe('/posters/<id>.svg', () => {
     }
   });
 
-  it.each(['0.svg', '99999.svg', '1.png', '..%2F1.svg', '1.svg.svg'])('answers %s with 404 or 400 in the envelope', async (file) => {
+  it.each([
+    ['0.svg', 200, '请求参数不正确：file'],
+    ['99999.svg', 404, '没有这张海报'],
+    ['1.png', 200, '请求参数不正确：file'],
+    ['..%2F1.svg', 200, '请求参数不正确：file'],
+    ['1.svg.svg', 200, '请求参数不正确：file'],
+  ])('answers %s with %i and "%s" in the envelope', async (file, status, msg) => {
     const res = await t.app.inject({ url: `/posters/${file}` });
-    expect([400, 404]).toContain(res.statusCode);
-    expect(res.json().ok).toBe(false);
+    expect([res.statusCode, res.json()]).toEqual([status, { ok: false, msg }]);
   });
 });
 

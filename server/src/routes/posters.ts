@@ -3,11 +3,9 @@ import type { RouteContext } from '../context';
 import { titleById } from '../db/catalogue';
 import { fail } from '../envelope';
 import { posterSvg } from './posterArt';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 /** The generated demo posters at /posters/<title id>.svg; they never change, so browsers keep them. */
 export async function posterRoutes(app: FastifyInstance, opts: RouteContext): Promise<void> {
-  answerFailuresInEnvelope(app);
   app.get<{ Params: { file: string } }>(
     '/posters/:file',
     {

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { installErrorPolicy } from '../errorReplies';
 import { mediaRoutes } from './media';
 import { proxiedAddress, rewritePlaylist, streamRoutes } from './stream';
 
@@ -34,6 +35,7 @@ let base: string;
 beforeAll(async () => {
   outside = await startOutside();
   service = Fastify();
+  installErrorPolicy(service, undefined);
   const config = { ...loadConfig({}), fetchHosts: [`localhost:${outside.port}`] };
   await service.register(mediaRoutes, { config });
   await service.register(streamRoutes, { config });
@@ -128,7 +130,7 @@ describe('stream proxy', () => {
 
   it('asks for the address when it is missing', async () => {
     const res = await fetch(`${base}/api/stream`);
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ ok: false, msg: '缺少参数 u' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: false, msg: '请求参数不正确：u' });
   });
 });

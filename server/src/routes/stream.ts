@@ -6,7 +6,6 @@ import type { ServerConfig } from '../config';
 import { isConfiguredHost, isOwnHost } from '../dl/hosts';
 import { isPlaylistText } from '../dl/playlist';
 import { fail } from '../envelope';
-import { answerFailuresInEnvelope } from './queryErrors';
 import { readLimitedText } from '../readLimited';
 
 const PROXY_PATH = '/api/stream';
@@ -117,7 +116,6 @@ const looksLikePlaylist = (address: URL, type: string) =>
  * Segments keep their Range requests and stream through without being held in memory.
  */
 export async function streamRoutes(app: FastifyInstance, opts: { config: ServerConfig }): Promise<void> {
-  answerFailuresInEnvelope(app);
   app.get<{ Querystring: { u: string } }>(
     PROXY_PATH,
     {

@@ -81,7 +81,9 @@ describe('GET /api/novel/tts: refusals', () => {
     ['a rate outside the list', url(SENTENCE, 'xx', '3'), '不支持的朗读语速'],
     ['a rate that is not a number', url(SENTENCE, 'xx', '1e0'), '不支持的朗读语速'],
     ['a negative rate', url(SENTENCE, 'xx', '-1'), '不支持的朗读语速'],
-    ['no voice', `/api/novel/tts?text=${encodeURIComponent(SENTENCE)}&r=1`, '缺少参数 v'],
+    ['no voice', `/api/novel/tts?text=${encodeURIComponent(SENTENCE)}&r=1`, '不支持的朗读声音'],
+    ['no rate', `/api/novel/tts?text=${encodeURIComponent(SENTENCE)}&v=yx`, '不支持的朗读语速'],
+    ['no text', '/api/novel/tts?v=xx&r=1', '朗读文本为空或没有可朗读的文字'],
   ])('refuses %s with status 400 and a message', async (_case, path, msg) => {
     t = await startTestApp({ ttsThreads: 1 });
     const reply = await speak(t.app, path);

@@ -4,7 +4,6 @@ import { fail } from '../envelope';
 import { SpeechService } from '../tts/speechService';
 import { speechText } from '../tts/speechText';
 import { knownRate, knownVoice } from '../tts/voices';
-import { answerFailuresInEnvelope } from './queryErrors';
 
 /** The same (text, voice, rate) always sounds the same, so a phone may keep the file for good. */
 const CACHE = 'public, max-age=31536000, immutable';
@@ -21,25 +20,22 @@ export async function ttsRoutes(app: FastifyInstance, ctx: RouteContext): Promis
   app.addHook('onListen', () => {
     void speech.warm();
   });
-  answerFailuresInEnvelope(app);
 
-  app.get<{ Querystring: { text: string; v: string; r: string } }>(
+  // Every parameter is checked here rather than by the schema: a refusal must carry an error
+  // status, since the app takes any 200 for audio.
+  app.get<{ Querystring: { text?: string; v?: string; r?: string } }>(
     '/api/novel/tts',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { text: { type: 'string' }, v: { type: 'string', maxLength: 8 }, r: { type: 'string', maxLength: 8 } },
-          required: ['text', 'v', 'r'],
-        },
+        querystring: { type: 'object', properties: { text: { type: 'string' }, v: { type: 'string' }, r: { type: 'string' } } },
       },
     },
     async (request, reply) => {
-      const voice = knownVoice(request.query.v);
+      const voice = knownVoice(request.query.v ?? '');
       if (!voice) return reply.code(400).send(fail('不支持的朗读声音'));
-      const rate = knownRate(request.query.r);
+      const rate = knownRate(request.query.r ?? '');
       if (rate === undefined) return reply.code(400).send(fail('不支持的朗读语速'));
-      const text = speechText(request.query.text);
+      const text = speechText(request.query.text ?? '');
       if (!text.ok) return reply.code(400).send(fail(text.msg));
 
       const result = await speech.speak(request.ip, { text: text.text, voice, rate });

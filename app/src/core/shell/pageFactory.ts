@@ -1,9 +1,19 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive, type Component } from 'vue';
 import type { PageEntry, PageFactory, PageHooks } from '../../platform/types';
 import type { AppContext } from '../context';
-import type { PageDefinition, PageModel } from '../../pages/registry';
 import { createPageTheme, type PageTheme } from './pageTheme';
 import type { BarColours } from './theme';
+
+/** A page's model: its state and actions, and the hooks the page stack calls. */
+export interface PageModel {
+  hooks: PageHooks;
+}
+
+/** How a page is built: its model from the app's context and its stack entry, and the view that draws it. */
+export interface PageDefinition {
+  create(ctx: AppContext, entry: PageEntry): PageModel;
+  view: Component;
+}
 
 export interface LivePage {
   definition: PageDefinition;

@@ -1,14 +1,14 @@
 import type { HttpRequest } from '../../platform/types';
 import { createAppContext } from '../context';
 import { loadSettings } from '../settings';
-import { answer, createFakePlatform, globalTimers } from '../testing/fakePlatform';
+import { answer, createTestPlatform, globalTimers } from '../../platform/memory/testPlatform';
 
 /**
  * An app context over the fake platform whose timers are the global ones (so fake timers drive
  * them), a service that answers the session requests, and a log of the paths asked for.
  */
 export function shellFixture() {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   fake.platform.timers = globalTimers();
   const ctx = createAppContext(fake.platform, loadSettings('http://tavi.test', {}));
   const paths: string[] = [];

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../testing/fakePlatform';
+import { createTestPlatform } from '../../platform/memory/testPlatform';
 import { createBarColours, readTheme } from './theme';
 
 describe('theme and bar colours', () => {
   it('applies the bars on the first call and when forced, and skips unforced repeats', () => {
-    const { platform } = createFakePlatform();
+    const { platform } = createTestPlatform();
     const bars = vi.spyOn(platform.pages, 'setNavigationBarColor');
     const items = vi.spyOn(platform.pages, 'setTabBarItem');
     const colours = createBarColours(platform);
@@ -24,7 +24,7 @@ describe('theme and bar colours', () => {
   });
 
   it('skips a step the platform rejects and still sets the others', () => {
-    const { platform } = createFakePlatform();
+    const { platform } = createTestPlatform();
     platform.pages.setTabBarStyle = () => {
       throw new Error('no tab bar here');
     };
@@ -35,7 +35,7 @@ describe('theme and bar colours', () => {
   });
 
   it('always reads light and removes a theme an earlier version stored', () => {
-    const fake = createFakePlatform();
+    const fake = createTestPlatform();
     fake.stored.set('tavi_theme', 'dark');
     expect(readTheme(fake.platform)).toBe('light');
     expect(fake.stored.has('tavi_theme')).toBe(false);

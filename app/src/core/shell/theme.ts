@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { PAGE_DEFAULTS, TAB_BAR_STYLE, TABS } from './pageTable';
+import { PAGE_DEFAULTS, TAB_BAR_STYLE, TABS } from './shellLook';
 
 export type ThemeName = 'light';
 

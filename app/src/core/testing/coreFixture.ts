@@ -2,13 +2,13 @@ import { createApiClient } from '../apiClient';
 import { createEventBus } from '../events';
 import { createSessionStore } from '../session';
 import { loadSettings, type Settings } from '../settings';
-import { createFakePlatform } from './fakePlatform';
+import { createTestPlatform } from '../../platform/memory/testPlatform';
 
 export const BASE = 'http://tavi.test';
 
 /** A client over the fake platform, with the broadcast events and the toasts it asked for. */
 export function clientFixture(overrides: Partial<Settings> = {}) {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const settings = { ...loadSettings(BASE, {}), ...overrides };
   const events = createEventBus();
   const broadcasts: string[] = [];

@@ -80,6 +80,14 @@ describe('downloads page', () => {
     expect(pf.page.state.items[0]).toMatchObject({ state: 'running', progress: 0 });
   });
 
+  it('fetches the media engine of the offline player once when it opens, while the service can still be reached', async () => {
+    const pf = pageFixture();
+    expect(pf.fake.memory.localMedia.prefetches).toBe(1);
+    pf.page.hooks.onShow?.();
+    await flush();
+    expect(pf.fake.memory.localMedia.prefetches).toBe(1);
+  });
+
   it('follows "dl-changed" until it unloads', () => {
     const pf = pageFixture();
     pf.store.enqueue(episode(1));

@@ -137,6 +137,8 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
     onLoad() {
       state.statusBarHeight = statusBarHeight(platform);
       ctx.events.on('dl-changed', onChanged);
+      // the offline player needs its media engine; it is fetched now, while the service can still be reached
+      platform.localMedia.prefetch().catch((error) => platform.log('media engine not fetched', error));
     },
     onShow() {
       platform.dialogs.hideLoading();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/types';
-import { answer } from '../../core/testing/fakePlatform';
+import { answer } from '../../platform/memory/testPlatform';
 import { shellFixture } from '../../core/shell/shellFixture';
 import { createLoginPage } from './login';
 

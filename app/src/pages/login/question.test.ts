@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../core/testing/fakePlatform';
+import { createTestPlatform } from '../../platform/memory/testPlatform';
 import { deviceId } from './deviceId';
 import { drawQuestion, readAnswer } from './question';
 
@@ -29,7 +29,7 @@ describe('arithmetic question', () => {
 
 describe('device identifier', () => {
   it('prefers the platform id, then the stored one, then makes and stores a new one', () => {
-    const fake = createFakePlatform();
+    const fake = createTestPlatform();
     expect(deviceId(fake.platform)).toBe('fake-device');
     fake.platform.system.info = () => ({ deviceId: '', statusBarHeight: 0, windowWidth: 0, windowHeight: 0, platform: '' });
     fake.stored.set('tavi_device', 'web-1-2');
@@ -38,6 +38,12 @@ describe('device identifier', () => {
     expect(deviceId(fake.platform)).toBe('web-1700000000000-500000');
     expect(fake.stored.get('tavi_device')).toBe('web-1700000000000-500000');
     fake.control.storageFails = true;
+    fake.stored.clear();
+    expect(deviceId(fake.platform)).toBe('web-1700000000000-500000');
+    expect(fake.stored.has('tavi_device')).toBe(false);
+    fake.platform.system.info = () => {
+      throw new Error('no system information');
+    };
     expect(deviceId(fake.platform)).toBe('');
   });
 });

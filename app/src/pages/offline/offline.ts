@@ -2,18 +2,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { nativeCall } from '../../core/native';
 import type { DownloadStore } from '../../stores/downloads/downloadStore';
-import type { PageHooks } from '../../platform/types';
+import type { PageHooks, VideoError } from '../../platform/types';
 import { statusBarHeight } from '../downloads/downloads';
 import { durationText } from './durationText';
 
 export type OfflinePageContext = Pick<AppContext, 'platform' | 'showToast'> & { downloads: DownloadStore };
 
-/** What the video element reports when it cannot play a source. */
-export interface VideoError {
-  message?: string;
-  code?: number | string;
-  cause?: { message?: string };
-}
+export type { VideoError };
 
 /**
  * Plays one finished download from its local file. The stored path may be understood differently by

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../../core/apiClient';
-import { answer } from '../../core/testing/fakePlatform';
+import { answer } from '../../platform/memory/testPlatform';
 import { catalogueFixture, deferred, failure, flush, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import { SEARCHES_KEY } from './searchHistory';
 import { createSearchPage } from './search';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/types';
-import { answer, noAnswer } from '../../core/testing/fakePlatform';
+import { answer, noAnswer } from '../../platform/memory/testPlatform';
 import { catalogueFixture, failure, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import { createSuggestionServices, OUTSIDE_UNAVAILABLE } from './suggestionServices';
 

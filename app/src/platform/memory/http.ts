@@ -21,9 +21,17 @@ export function createScriptedHttp(): { http: Http; control: ScriptedHttpControl
   const http: Http = {
     request(req) {
       control.log.push(req);
-      const answered = Promise.resolve()
-        .then(() => control.handle(req))
-        .catch((error: unknown) => none(error instanceof Error ? error.message : String(error)));
+      const failed = (error: unknown) => none(error instanceof Error ? error.message : String(error));
+      // the handler sees the request at once, as a service would, and answers when it likes
+      let result: HttpAnswer | Promise<HttpAnswer>;
+      try {
+        result = control.handle(req);
+      } catch (error) {
+        return Promise.resolve(failed(error));
+      }
+      // an answer given at once cannot time out
+      if (!(result instanceof Promise)) return Promise.resolve(result);
+      const answered = result.catch(failed);
       if (!req.timeoutMs || req.timeoutMs <= 0) return answered;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timedOut = new Promise<HttpAnswer>((resolve) => {

@@ -6,11 +6,12 @@ import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard'
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
-import { createMemoryMedia, type MemoryMediaControl } from './media';
+import { createMemoryMedia, type MemoryMediaControl } from './mediaServices';
+import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemorySystem, type MemorySystemControl } from './system';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
-import { createMemoryTimers } from './timers';
+import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
 export interface MemoryPlatformOptions {
   stackLimit?: number;
@@ -18,6 +19,7 @@ export interface MemoryPlatformOptions {
   resourceVersion?: string;
   system?: Partial<SystemInfo>;
   files?: MemoryFilesOptions;
+  timers?: MemoryTimersOptions;
 }
 
 /** Everything a test steers or inspects on the memory platform. */
@@ -29,6 +31,8 @@ export interface MemoryPlatformControl {
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
   media: MemoryMediaControl;
+  webViews: MemoryWebViewsControl;
+  localMedia: MemoryLocalMediaControl;
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -59,6 +63,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
+  const webViews = createMemoryWebViews();
+  const localMedia = createMemoryLocalMedia();
 
   const host = createPageHost({
     stackLimit: options.stackLimit,
@@ -70,7 +76,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const platform: Platform = {
     storage: createJsonStorage(() => text.store),
     http: http.http,
-    timers: createMemoryTimers(),
+    timers: createMemoryTimers(options.timers),
     pages: host.pages,
     app: host.app,
     dialogs: dialogs.dialogs,
@@ -81,6 +87,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
       return files().files;
     },
     media: media.media,
+    webViews: webViews.webViews,
+    localMedia: localMedia.localMedia,
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -91,6 +99,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     system: system.control,
     plugins: plugins.control,
     media: media.control,
+    webViews: webViews.control,
+    localMedia: localMedia.control,
     get files() {
       return files().control;
     },

@@ -1,180 +1,82 @@
-import type { AudioPlayer, AudioPlayerError, Media, MediaSessionAction, MediaSessionInfo } from '../mediaTypes';
+import type { LocalMedia, VideoError, WebViewHandle, WebViews } from '../types';
 
-/** A scripted audio player: a test says when its sound starts, ends or fails. */
-export interface ScriptedAudioPlayer extends AudioPlayer {
-  /** The file being played, "" when stopped. */
-  readonly source: string;
-  readonly state: 'idle' | 'playing' | 'paused' | 'destroyed';
-  /** 'play <path>', 'pause', 'resume', 'stop', 'destroy' in order. */
+/** A web view in memory: the calls evaluated in it, and messages a test posts as its page. */
+export interface MemoryWebView extends WebViewHandle {
+  readonly element: unknown;
   readonly calls: string[];
-  /** Sound starts (the play event). */
-  started(): void;
-  ended(): void;
-  fail(error?: Partial<AudioPlayerError>): void;
+  /** Delivers a message as the page inside would post it. */
+  post(payload: unknown): void;
+  /** Message handlers still subscribed. */
+  readonly listeners: number;
 }
 
-export interface SpokenUtterance {
-  text: string;
-  rate: number;
-  end(): void;
-  fail(): void;
+export interface MemoryWebViewsControl {
+  /** Every web view attached, in order. */
+  readonly views: MemoryWebView[];
 }
 
-/** What a test steers and inspects of the media services. */
-export interface MemoryMediaControl {
-  readonly players: ScriptedAudioPlayer[];
-  /** The newest player. */
-  player(): ScriptedAudioPlayer | undefined;
-  /** Whether the screen is being kept on. */
-  readonly screenKeptOn: boolean;
-  readonly sessionInfo: MediaSessionInfo | null;
-  readonly sessionPlaying: boolean;
-  /** Runs the handler of a lock-screen action; false when none is set. */
-  sessionAction(action: MediaSessionAction): boolean;
-  /** Whether the device has a Mandarin voice (false unless a test says so). */
-  deviceVoice: boolean;
-  readonly utterances: SpokenUtterance[];
+export function createMemoryWebViews(): { webViews: WebViews; control: MemoryWebViewsControl } {
+  const views: MemoryWebView[] = [];
+  const webViews: WebViews = {
+    attach(element) {
+      const handlers = new Set<(payload: unknown) => void>();
+      const view: MemoryWebView = {
+        element,
+        calls: [],
+        evalJS: (code) => void view.calls.push(code),
+        onMessage(handler) {
+          handlers.add(handler);
+          return () => void handlers.delete(handler);
+        },
+        post: (payload) => [...handlers].forEach((handler) => handler(payload)),
+        get listeners() {
+          return handlers.size;
+        },
+      };
+      views.push(view);
+      return view;
+    },
+  };
+  return { webViews, control: { views } };
 }
 
-function scriptedPlayer(): ScriptedAudioPlayer {
-  const listeners = { play: new Set<() => void>(), ended: new Set<() => void>(), error: new Set<(e: AudioPlayerError) => void>() };
-  let source = '';
-  let state: ScriptedAudioPlayer['state'] = 'idle';
-  const calls: string[] = [];
-  const on = <T>(set: Set<T>, listener: T) => {
-    set.add(listener);
-    return () => void set.delete(listener);
-  };
-  const live = () => state !== 'destroyed' && source !== '';
-  return {
-    get source() {
-      return source;
-    },
-    get state() {
-      return state;
-    },
-    calls,
-    play(path) {
-      if (state === 'destroyed') return;
-      calls.push(`play ${path}`);
-      source = path;
-      state = 'playing';
-    },
-    pause() {
-      calls.push('pause');
-      if (state === 'playing') state = 'paused';
-    },
-    resume() {
-      calls.push('resume');
-      if (state === 'paused') state = 'playing';
-    },
-    stop() {
-      calls.push('stop');
-      source = '';
-      if (state !== 'destroyed') state = 'idle';
-    },
-    destroy() {
-      calls.push('destroy');
-      source = '';
-      state = 'destroyed';
-      listeners.play.clear();
-      listeners.ended.clear();
-      listeners.error.clear();
-    },
-    onPlay: (listener) => on(listeners.play, listener),
-    onEnded: (listener) => on(listeners.ended, listener),
-    onError: (listener) => on(listeners.error, listener),
-    started() {
-      if (live()) for (const l of [...listeners.play]) l();
-    },
-    ended() {
-      if (!live()) return;
-      source = '';
-      state = 'idle';
-      for (const l of [...listeners.ended]) l();
-    },
-    fail(error = {}) {
-      if (!live()) return;
-      for (const l of [...listeners.error]) l({ message: error.message ?? 'cannot play', needsGesture: error.needsGesture ?? false });
-    },
-  };
+/** One stored file put into a video element. */
+export interface MemoryAttachment {
+  video: unknown;
+  url: string;
+  secs: number;
+  released: boolean;
+  /** Reports a fatal engine failure as the browser's engine would. */
+  fail(error: VideoError): void;
 }
 
-/** Media services in memory for tests. */
-export function createMemoryMedia(): { media: Media; control: MemoryMediaControl } {
-  const players: ScriptedAudioPlayer[] = [];
-  const actions = new Map<MediaSessionAction, () => void>();
-  const utterances: SpokenUtterance[] = [];
-  let keptOn = false;
-  let info: MediaSessionInfo | null = null;
-  let playing = false;
-  let speaking: SpokenUtterance | undefined;
+export interface MemoryLocalMediaControl {
+  readonly attachments: MemoryAttachment[];
+  /** How often the media engine was asked for ahead of need. */
+  readonly prefetches: number;
+  /** Makes the next prefetches fail (no connection). */
+  prefetchFails: boolean;
+}
 
-  const control: MemoryMediaControl = {
-    players,
-    player: () => players[players.length - 1],
-    get screenKeptOn() {
-      return keptOn;
+export function createMemoryLocalMedia(): { localMedia: LocalMedia; control: MemoryLocalMediaControl } {
+  let prefetches = 0;
+  const control: MemoryLocalMediaControl = {
+    attachments: [],
+    get prefetches() {
+      return prefetches;
     },
-    get sessionInfo() {
-      return info;
-    },
-    get sessionPlaying() {
-      return playing;
-    },
-    sessionAction(action) {
-      const handler = actions.get(action);
-      handler?.();
-      return handler !== undefined;
-    },
-    deviceVoice: false,
-    utterances,
+    prefetchFails: false,
   };
-
-  const media: Media = {
-    createAudioPlayer() {
-      const player = scriptedPlayer();
-      players.push(player);
-      return player;
+  const localMedia: LocalMedia = {
+    async prefetch() {
+      prefetches++;
+      if (control.prefetchFails) throw new Error('offline');
     },
-    screen: {
-      keepOn: () => void (keptOn = true),
-      release: () => void (keptOn = false),
-    },
-    session: {
-      setInfo: (next) => void (info = next),
-      setPlaying: (next) => void (playing = next),
-      onAction(action, handler) {
-        actions.set(action, handler);
-        return () => {
-          if (actions.get(action) === handler) actions.delete(action);
-        };
-      },
-    },
-    speech: {
-      available: () => control.deviceVoice,
-      speak(text, options) {
-        speaking = undefined;
-        let done = false;
-        const utterance: SpokenUtterance = {
-          text,
-          rate: options.rate,
-          end() {
-            if (done || speaking !== utterance) return;
-            done = true;
-            options.onEnd();
-          },
-          fail() {
-            if (done || speaking !== utterance) return;
-            done = true;
-            options.onError();
-          },
-        };
-        speaking = utterance;
-        utterances.push(utterance);
-      },
-      cancel: () => void (speaking = undefined),
+    async attach(video, url, secs, onFatal) {
+      const attachment: MemoryAttachment = { video, url, secs, released: false, fail: onFatal };
+      control.attachments.push(attachment);
+      return () => void (attachment.released = true);
     },
   };
-  return { media, control };
+  return { localMedia, control };
 }

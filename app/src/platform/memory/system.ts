@@ -8,6 +8,8 @@ export interface MemorySystemControl {
   setOnline(online: boolean): void;
   setKeyboardHeight(height: number): void;
   setLandscape(landscape: boolean): void;
+  /** Network, keyboard and orientation listeners still subscribed. */
+  readonly listeners: number;
 }
 
 const DEFAULT_INFO: SystemInfo = {
@@ -21,6 +23,9 @@ const DEFAULT_INFO: SystemInfo = {
 function listeners<T>() {
   const set = new Set<(value: T) => void>();
   return {
+    get size() {
+      return set.size;
+    },
     add(listener: (value: T) => void) {
       set.add(listener);
       return () => void set.delete(listener);
@@ -47,6 +52,9 @@ export function createMemorySystem(info: Partial<SystemInfo> = {}): { system: Sy
     },
     setKeyboardHeight: (height) => keyboard.emit(height),
     setLandscape: (landscape) => orientation.emit(landscape),
+    get listeners() {
+      return network.size + keyboard.size + orientation.size;
+    },
   };
   const system: System = {
     info: () => ({ ...control.info }),

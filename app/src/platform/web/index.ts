@@ -11,11 +11,13 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebMediaSession } from './mediaSession';
+import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { createScreenAwake } from './screenAwake';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
+import { createWebViews } from './webViews';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
@@ -80,6 +82,8 @@ export function createWebPlatform(view: Window = window): Platform {
       session: createWebMediaSession(view.navigator),
       speech: createDeviceSpeech(view),
     },
+    webViews: createWebViews(view),
+    localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }

@@ -12,7 +12,10 @@ interface WakeLockLike {
  * Keeping the screen on with the Screen Wake Lock API. The browser drops the lock whenever the
  * page is hidden, so while it is wanted it is asked for again each time the page is visible.
  */
-export function createScreenAwake(doc: Document, wakeLock: WakeLockLike | undefined = (navigator as { wakeLock?: WakeLockLike }).wakeLock): ScreenAwake {
+export function createScreenAwake(
+  doc: Document,
+  wakeLock: WakeLockLike | undefined = (doc.defaultView?.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock,
+): ScreenAwake {
   let wanted = false;
   let sentinel: WakeLockSentinelLike | undefined;
   let asking = false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { danmakuTestApp, type DanmakuTestApp } from '../../../../server/src/routes/danmakuTestApp';
-import { answer, danmakuFixture, START, type FixtureOptions } from './testing/danmakuFixture';
+import { injectHttp } from '../../platform/memory/serviceHttp';
+import { danmakuFixture, START, type FixtureOptions } from './testing/danmakuFixture';
 
 let service: DanmakuTestApp;
 
@@ -19,11 +20,8 @@ async function onService(account: string, options: FixtureOptions & { vip?: bool
   const f = danmakuFixture({ ...options, loggedIn: false, member: options.vip });
   const skey = (await service.app.inject({ method: 'POST', url: '/api/login', payload: { account, password: 'secret-pass-1' } })).json().user.skey;
   f.fake.stored.set('tavi_user', { account, skey });
-  f.fake.control.reply = async (req) => {
-    const url = new URL(req.url);
-    const res = await service.app.inject({ method: req.method === 'POST' ? 'POST' : 'GET', url: url.pathname + url.search, payload: req.body as object });
-    return answer(res.json(), res.statusCode);
-  };
+  const http = injectHttp(service.app);
+  f.fake.control.reply = (req) => http.request(req);
   return f;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../core/testing/fakePlatform';
+import { createTestPlatform } from '../../platform/memory/testPlatform';
 import type { ApiAnswer } from '../../core/apiClient';
 import { deferred, flush, item } from './testing/catalogueFixture';
 import { META_KEY } from './storedTitles';
@@ -7,7 +7,7 @@ import { createTitleMetaCache } from './titleMetaCache';
 import type { TitleCopy } from './types';
 
 function setup() {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const searches: string[] = [];
   const answers: Record<string, () => Promise<ApiAnswer>> = {};
   const make = () =>

@@ -1,7 +1,7 @@
 import { createAppContext } from '../../../core/context';
 import { loadSettings } from '../../../core/settings';
 import { flush, useFakeClock } from '../../../core/testing/async';
-import { answer, createFakePlatform, globalTimers } from '../../../core/testing/fakePlatform';
+import { answer, createTestPlatform, globalTimers } from '../../../platform/memory/testPlatform';
 import type { HttpAnswer, HttpRequest, SystemInfo, TaviImePlugin, WebViewHandle } from '../../../platform/types';
 import type { DownloadStore } from '../../../stores/downloads/downloadStore';
 import type { DownloadTask, EnqueueFields } from '../../../stores/downloads/types';
@@ -60,7 +60,7 @@ export interface DetailFixtureOptions {
  * posts player messages with `post`.
  */
 export function detailFixture(options: DetailFixtureOptions = {}) {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   fake.platform.timers = globalTimers();
   const windowInfo: SystemInfo = { deviceId: 'd', statusBarHeight: 20, windowWidth: 375, windowHeight: 812, platform: 'fake', ...options.window };
   fake.platform.system.info = () => ({ ...windowInfo });

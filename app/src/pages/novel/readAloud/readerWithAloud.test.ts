@@ -67,6 +67,18 @@ describe('read-aloud in the reader', () => {
     expect(f.page.state.currentParagraph).toBe(1);
   });
 
+  it('reads on from paragraph to paragraph while the app is in the background (screen locked)', async () => {
+    const f = await aloudFixture();
+    f.readAloud.start();
+    vi.spyOn(f.ctx.platform.app, 'inBackground').mockReturnValue(true);
+    f.page.hooks.onHide!();
+    expect(f.page.state.reading).toBe(true);
+    await f.finishParagraph();
+    await f.finishParagraph();
+    expect([f.page.state.reading, f.page.state.currentParagraph]).toEqual([true, 2]);
+    expect(f.control.media.sessionPlaying).toBe(true);
+  });
+
   it('reads on while hidden with a sleep timer, across a chapter change, until the timer ends', async () => {
     const f = await aloudFixture((n) => [`第${n}章的唯一一段。`]);
     f.readAloud.start();

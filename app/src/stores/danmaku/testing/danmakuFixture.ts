@@ -1,7 +1,7 @@
 import { createAppContext } from '../../../core/context';
 import { loadSettings } from '../../../core/settings';
 import { useFakeClock } from '../../../core/testing/async';
-import { answer, createFakePlatform, globalTimers } from '../../../core/testing/fakePlatform';
+import { answer, createTestPlatform, globalTimers } from '../../../platform/memory/testPlatform';
 import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createDanmakuController, type DanmakuEpisode } from '../danmakuController';
 
@@ -41,7 +41,7 @@ export interface FixtureOptions {
  * duration, play URL and full-screen flag are plain fields the test sets.
  */
 export function danmakuFixture(options: FixtureOptions = {}) {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   fake.platform.timers = globalTimers();
   if (options.loggedIn !== false) fake.stored.set('tavi_user', { account: '10001', skey: 'key-1' });
   if (options.member) fake.stored.set('tavi_vip', { until: START + 86_400_000 });

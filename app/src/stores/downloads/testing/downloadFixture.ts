@@ -1,6 +1,6 @@
 import { createEventBus } from '../../../core/events';
 import { useFakeClock } from '../../../core/testing/async';
-import { answer, createFakePlatform, globalTimers, noAnswer } from '../../../core/testing/fakePlatform';
+import { answer, createTestPlatform, globalTimers, noAnswer } from '../../../platform/memory/testPlatform';
 import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
 import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createDownloadStore } from '../downloadStore';
@@ -35,7 +35,7 @@ export { answer, noAnswer };
  * with `status(req)` (ready without a size unless a test says otherwise) and records every request.
  */
 export function downloadFixture(options: MemoryFilesOptions = {}) {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const { files, control: transfers } = createScriptedFiles(options);
   fake.platform.files = files;
   fake.platform.timers = globalTimers();

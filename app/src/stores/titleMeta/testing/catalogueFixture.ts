@@ -2,7 +2,7 @@ import { ApiError, type ApiAnswer } from '../../../core/apiClient';
 import { createEventBus } from '../../../core/events';
 import { loadSettings } from '../../../core/settings';
 import type { DialogOptions } from '../../../core/dialog';
-import { createFakePlatform, globalTimers } from '../../../core/testing/fakePlatform';
+import { createTestPlatform, globalTimers } from '../../../platform/memory/testPlatform';
 import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { createTitleMetaCache, type CatalogueContext } from '../titleMetaCache';
 
@@ -30,7 +30,7 @@ export const failure = (message = '网络异常，请稍后再试', status?: num
  * toasts, dialogs and page moves the pages asked for.
  */
 export function catalogueFixture() {
-  const fake = createFakePlatform();
+  const fake = createTestPlatform();
   const calls: string[] = [];
   const script: Partial<Record<Endpoint, Handler>> = {};
   const toasts: string[] = [];

@@ -1,23 +1,24 @@
-import type { VideoError } from './offline';
+import type { LocalMedia, VideoError } from '../types';
 
 type HlsModule = typeof import('hls.js');
 
-let engine: Promise<HlsModule> | undefined;
-
 /**
- * The HLS engine, fetched once. The downloads page asks for it while the service can still be
- * reached, so that a download plays later without a connection; a failed fetch is tried again on
- * the next call.
+ * The HLS engine, fetched once per platform. The downloads page asks for it while the service can
+ * still be reached, so that a download plays later without a connection; a failed fetch is tried
+ * again on the next call.
  */
-export function loadHlsEngine(load: () => Promise<HlsModule> = () => import('hls.js')): Promise<HlsModule> {
-  if (!engine) {
-    const loading = load();
-    engine = loading;
-    loading.catch(() => {
-      if (engine === loading) engine = undefined;
-    });
-  }
-  return engine;
+export function hlsEngineLoader(load: () => Promise<HlsModule> = () => import('hls.js')): () => Promise<HlsModule> {
+  let engine: Promise<HlsModule> | undefined;
+  return () => {
+    if (!engine) {
+      const loading = load();
+      engine = loading;
+      loading.catch(() => {
+        if (engine === loading) engine = undefined;
+      });
+    }
+    return engine;
+  };
 }
 
 /**
@@ -31,7 +32,7 @@ export async function attachLocalMedia(
   url: string,
   secs: number,
   onFatal: (error: VideoError) => void,
-  engineOf: () => Promise<HlsModule> = loadHlsEngine,
+  engineOf: () => Promise<HlsModule>,
 ): Promise<() => void> {
   const plain = () => {
     video.src = url;
@@ -70,5 +71,13 @@ export async function attachLocalMedia(
   return () => {
     hls.destroy();
     URL.revokeObjectURL(listUrl);
+  };
+}
+
+/** Stored files played by the browser's video element, through the HLS engine where needed. */
+export function createWebLocalMedia(engineOf: () => Promise<HlsModule> = hlsEngineLoader()): LocalMedia {
+  return {
+    prefetch: () => engineOf().then(() => undefined),
+    attach: (video, url, secs, onFatal) => attachLocalMedia(video as HTMLVideoElement, url, secs, onFatal, engineOf),
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { attachLocalMedia, loadHlsEngine } from './localMedia';
+import { attachLocalMedia, hlsEngineLoader } from './localMedia';
 
 type HlsModule = typeof import('hls.js');
 
@@ -17,12 +17,14 @@ describe('local media without a connection', () => {
 
   it('fetches the engine once, and again after a failed fetch', async () => {
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
-    await expect(loadHlsEngine(failing)).rejects.toThrow('offline');
-    await Promise.resolve();
     const engine = { default: {} } as unknown as HlsModule;
     const working = vi.fn(() => Promise.resolve(engine));
-    expect(await loadHlsEngine(working)).toBe(engine);
-    expect(await loadHlsEngine(working)).toBe(engine);
+    const load = vi.fn<() => Promise<HlsModule>>().mockImplementationOnce(failing).mockImplementation(working);
+    const engineOf = hlsEngineLoader(load);
+    await expect(engineOf()).rejects.toThrow('offline');
+    await Promise.resolve();
+    expect(await engineOf()).toBe(engine);
+    expect(await engineOf()).toBe(engine);
     expect(failing).toHaveBeenCalledTimes(1);
     expect(working).toHaveBeenCalledTimes(1);
   });

@@ -1,0 +1,91 @@
+import type { Component } from 'vue';
+import type { AppContext } from '../core/context';
+import type { PageDefinition, PageModel } from '../core/shell/pageFactory';
+import type { ShellPages } from '../core/shell/startShell';
+import type { PageEntry, PageRoute } from '../platform/types';
+import CategoryPage from './category/CategoryPage.vue';
+import { createCategoryPage } from './category/category';
+import DetailPage from './detail/DetailPage.vue';
+import { createDetailPage } from './detail/detail';
+import DownloadsPage from './downloads/DownloadsPage.vue';
+import { createDownloadsPage } from './downloads/downloads';
+import HomePage from './home/HomePage.vue';
+import { createHomePage } from './home/home';
+import LoginPage from './login/LoginPage.vue';
+import { createLoginPage } from './login/login';
+import MineEntryPage from './mine/MineEntryPage.vue';
+import { createMineEntryPage } from './mine/mineEntry';
+import ReaderWithAloud from './novel/readAloud/ReaderWithAloud.vue';
+import { createReaderWithAloud } from './novel/readAloud/readerWithAloud';
+import OfflinePage from './offline/OfflinePage.vue';
+import { createOfflinePage } from './offline/offline';
+import PlaceholderPage from './placeholder/PlaceholderPage.vue';
+import { createPlaceholderPage } from './placeholder/placeholder';
+import RankPage from './rank/RankPage.vue';
+import { createRankPage } from './rank/rank';
+import SearchPage from './search/SearchPage.vue';
+import { createSearchPage } from './search/search';
+
+export type { PageDefinition, PageModel };
+
+/** One row of the page table: the page's path and flags, and how it is built (absent: not open yet). */
+export interface PageRow extends PageRoute {
+  page?: PageDefinition;
+}
+
+/** A page built by `create` and drawn by `view`. */
+const page = <M extends PageModel>(create: (ctx: AppContext, entry: PageEntry) => M, view: Component): PageDefinition => ({ create, view });
+
+/** The entry page of the app. */
+export const ENTRY_PAGE = 'pages/home/home';
+
+/**
+ * Every page of the app, one row each: path, flags, model and view. Adding a page is one row here;
+ * a row without `page` shows the "not open yet" placeholder. Pages without `platformTitle` draw
+ * their own header.
+ */
+export const PAGE_TABLE: readonly PageRow[] = [
+  { path: 'pages/home/home', tab: 0, title: '首页', page: page((ctx) => createHomePage(ctx), HomePage) },
+  { path: 'pages/dialog/privacy-gate', dialog: true, noScroll: true, background: 'transparent', noDialogView: true },
+  { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true },
+  { path: 'pages/rank/rank', tab: 1, title: '排行', page: page(createRankPage, RankPage) },
+  { path: 'pages/mine/mine', tab: 4, title: '我的', page: page(createMineEntryPage, MineEntryPage) },
+  { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说' },
+  { path: 'pages/novel/rank', noScroll: true, title: '小说排行' },
+  { path: 'pages/novel/book', noScroll: true, title: '书籍详情' },
+  { path: 'pages/novel/reader', noScroll: true, background: '#f5f1e4', title: '阅读', page: page(createReaderWithAloud, ReaderWithAloud) },
+  { path: 'pages/search/search', title: '搜索', page: page(createSearchPage, SearchPage) },
+  { path: 'pages/category/category', noScroll: true, title: '分类', page: page(createCategoryPage, CategoryPage) },
+  { path: 'pages/detail/detail', noScroll: true, statusBar: true, orientation: 'auto', title: '详情', page: page((ctx) => createDetailPage(ctx), DetailPage) },
+  { path: 'pages/vipinfo/vipinfo', tab: 2, title: '任务' },
+  { path: 'pages/invite/invite', title: '邀请好友' },
+  { path: 'pages/history/history', title: '观看历史' },
+  { path: 'pages/favorites/favorites', platformTitle: '我的收藏', title: '我的收藏' },
+  { path: 'pages/downloads/downloads', title: '我的下载', page: page(createDownloadsPage, DownloadsPage) },
+  { path: 'pages/offline/offline', noScroll: true, background: '#0d0d12', title: '离线播放', noDialogView: true, page: page(createOfflinePage, OfflinePage) },
+  { path: 'pages/login/login', title: '登录', noDialogView: true, page: page(createLoginPage, LoginPage) },
+  { path: 'pages/profile/profile', platformTitle: '编辑资料', title: '编辑资料' },
+  { path: 'pages/settings/settings', title: '设置' },
+  { path: 'pages/settings/info', platformTitle: '个人信息', title: '个人信息', noDialogView: true },
+  { path: 'pages/settings/password', platformTitle: '修改密码', title: '修改密码', noDialogView: true },
+  { path: 'pages/settings/account', title: '账号管理' },
+  { path: 'pages/settings/privacy', title: '隐私政策' },
+  { path: 'pages/settings/disclaimer', title: '免责声明', noDialogView: true },
+  { path: 'pages/messages/messages', title: '系统消息' },
+  { path: 'pages/feedback/feedback', noScroll: true, title: '问题反馈' },
+  { path: 'pages/admin/admin', platformTitle: '后台管理', title: '后台管理', background: '#020814', barBackground: '#020814', barTextWhite: true, noDialogView: true },
+];
+
+export const PLACEHOLDER_PAGE: PageDefinition = page(createPlaceholderPage, PlaceholderPage);
+
+const BY_PATH = new Map(PAGE_TABLE.map((row) => [row.path, row]));
+
+/** How the page at a path is built; a path that is not a row is refused (the stack never opens it). */
+export function pageDefinition(path: string): PageDefinition {
+  const row = BY_PATH.get(path);
+  if (!row) throw new Error(`no such page: ${path}`);
+  return row.page ?? PLACEHOLDER_PAGE;
+}
+
+/** The table as the shell registers it. */
+export const APP_PAGES: ShellPages = { table: PAGE_TABLE, entry: ENTRY_PAGE, definition: pageDefinition };
