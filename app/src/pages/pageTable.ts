@@ -17,6 +17,12 @@ import MineEntryPage from './mine/MineEntryPage.vue';
 import { createMineEntryPage } from './mine/mineEntry';
 import ReaderWithAloud from './novel/readAloud/ReaderWithAloud.vue';
 import { createReaderWithAloud } from './novel/readAloud/readerWithAloud';
+import BookPage from './novel/book/BookPage.vue';
+import { createBookPage } from './novel/book/book';
+import NovelHomePage from './novel/home/NovelHomePage.vue';
+import { createNovelHomePage } from './novel/home/novelHome';
+import NovelRankPage from './novel/rank/NovelRankPage.vue';
+import { createNovelRankPage } from './novel/rank/novelRank';
 import OfflinePage from './offline/OfflinePage.vue';
 import { createOfflinePage } from './offline/offline';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
@@ -50,9 +56,9 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true },
   { path: 'pages/rank/rank', tab: 1, title: '排行', page: page(createRankPage, RankPage) },
   { path: 'pages/mine/mine', tab: 4, title: '我的', page: page(createMineEntryPage, MineEntryPage) },
-  { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说' },
-  { path: 'pages/novel/rank', noScroll: true, title: '小说排行' },
-  { path: 'pages/novel/book', noScroll: true, title: '书籍详情' },
+  { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说', page: page(createNovelHomePage, NovelHomePage) },
+  { path: 'pages/novel/rank', noScroll: true, title: '小说排行', page: page(createNovelRankPage, NovelRankPage) },
+  { path: 'pages/novel/book', noScroll: true, title: '书籍详情', page: page(createBookPage, BookPage) },
   { path: 'pages/novel/reader', noScroll: true, background: '#f5f1e4', title: '阅读', page: page(createReaderWithAloud, ReaderWithAloud) },
   { path: 'pages/search/search', title: '搜索', page: page(createSearchPage, SearchPage) },
   { path: 'pages/category/category', noScroll: true, title: '分类', page: page(createCategoryPage, CategoryPage) },

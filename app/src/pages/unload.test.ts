@@ -21,13 +21,16 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** What a page could leave behind: timers, app-event handlers, platform listeners. */
+/** What a page could leave behind: timers, app-event handlers, platform listeners, audio players, the screen kept on. */
 function leftovers(control: MemoryPlatformControl, events: { live: number }) {
   return {
     timers: vi.getTimerCount(),
     events: events.live,
     system: control.system.listeners,
     webViews: control.webViews.views.reduce((sum, view) => sum + view.listeners, 0),
+    audioPlayers: control.media.players.filter((player) => player.state !== 'destroyed').length,
+    lockScreenActions: control.media.sessionActions,
+    screenKeptOn: control.media.screenKeptOn,
   };
 }
 
@@ -66,6 +69,8 @@ const QUERIES: Record<string, () => Record<string, string>> = {
   'pages/detail/detail': () => ({ id: titleId }),
   'pages/offline/offline': () => ({ id: 'r:missing_1' }),
   'pages/category/category': () => ({ cat: '电视剧' }),
+  'pages/novel/book': () => ({ id: '1' }),
+  'pages/novel/reader': () => ({ id: '1', num: '2' }),
 };
 
 const built = PAGE_TABLE.filter((row) => row.page);

@@ -370,6 +370,16 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Layout of the app's own views
+
+export interface Layout {
+  /** Calls the listener whenever the element's box changes size; returns the stop. */
+  observeSize(element: object, listener: () => void): () => void;
+  /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
+  fontsReady(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -385,6 +395,7 @@ export interface Platform {
   files: Files;
   /** Audio player, keep-screen-on, media session and device speech. */
   media: Media;
+  layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;
   /** Free-text development log; nothing depends on it. */

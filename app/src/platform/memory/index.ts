@@ -4,6 +4,7 @@ import { createJsonStorage } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
+import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryMedia, type MemoryMediaControl } from './mediaServices';
@@ -87,6 +88,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
       return files().files;
     },
     media: media.media,
+    layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
     log: (...parts) => void logs.push(parts),

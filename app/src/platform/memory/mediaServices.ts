@@ -31,6 +31,8 @@ export interface MemoryMediaControl {
   readonly sessionPlaying: boolean;
   /** Runs the handler of a lock-screen action; false when none is set. */
   sessionAction(action: MediaSessionAction): boolean;
+  /** How many lock-screen actions have a handler. */
+  readonly sessionActions: number;
   /** Whether the device has a Mandarin voice (false unless a test says so). */
   deviceVoice: boolean;
   readonly utterances: SpokenUtterance[];
@@ -121,6 +123,9 @@ export function createMemoryMedia(): { media: Media; control: MemoryMediaControl
     },
     get sessionPlaying() {
       return playing;
+    },
+    get sessionActions() {
+      return actions.size;
     },
     sessionAction(action) {
       const handler = actions.get(action);

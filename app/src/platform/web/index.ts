@@ -11,6 +11,7 @@ import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebMediaSession } from './mediaSession';
+import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
@@ -82,6 +83,7 @@ export function createWebPlatform(view: Window = window): Platform {
       session: createWebMediaSession(view.navigator),
       speech: createDeviceSpeech(view),
     },
+    layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
     log: (...parts) => console.info('[tavi]', ...parts),
