@@ -28,7 +28,7 @@ const paragraphs = (n: number) => [
   `第${n}章讲完了。`,
 ];
 
-/** Records what the page's audio elements do: each sound that starts and each that plays to its end. */
+/** Records what the page's audio elements do: each sound that starts (with its length) and each that plays to its end. */
 function recordAudio(page: Page) {
   return page.addInitScript(() => {
     const log: { event: string; src: string; duration: number }[] = [];
@@ -100,9 +100,10 @@ describe('listening to a chapter', () => {
     // once it has played to its end, reading skips the dashes and follows onto the page after them
     await expect.poll(async () => (await highlighted(page)).paragraph, { timeout: 20000 }).toBe(2);
     expect((await highlighted(page)).page).toBeGreaterThan(0);
-    const ended = (await audioLog(page)).filter((e) => e.event === 'ended');
-    expect(ended.length).toBeGreaterThan(0);
-    expect(ended[0].duration).toBeGreaterThan(0.3);
+    const log = await audioLog(page);
+    expect(log.filter((e) => e.event === 'ended').length).toBeGreaterThan(0);
+    // the first sound lasted as long as a short sentence does
+    expect(log.find((e) => e.event === 'playing')!.duration).toBeGreaterThan(0.5);
     expect(speech.some((s) => s.text.startsWith('——'))).toBe(false);
     await expect.poll(async () => (await highlighted(page)).paragraph, { timeout: 20000 }).toBe(3);
 
@@ -139,7 +140,7 @@ describe('listening to a chapter', () => {
     // after the chapter's last paragraph, reading goes on at the next chapter's first one, in the new voice
     await expect.poll(() => frame.getByTestId('reader-heading').textContent(), { timeout: 30000 }).toMatch(/^第2章/);
     await expect.poll(() => highlighted(page), { timeout: 15000 }).toEqual({ paragraph: 0, page: 0 });
-    expect(speech.find((s) => s.text === '第2章开始了。')).toMatchObject({ v: 'yx', r: '1.25', status: 200 });
+    await expect.poll(() => speech.find((s) => s.text === '第2章开始了。'), { timeout: 15000 }).toMatchObject({ v: 'yx', r: '1.25', status: 200 });
 
     // cancelling the timer
     await panel.locator('[data-test="read-aloud-sleep"]').click();
