@@ -6,6 +6,9 @@ const isMandarin = (voice: SpeechSynthesisVoice) => /^zh[-_]cn$/i.test(voice.lan
 export function createDeviceSpeech(view: Window = window): DeviceSpeech {
   const synth = 'speechSynthesis' in view ? view.speechSynthesis : undefined;
   let current: SpeechSynthesisUtterance | undefined;
+  // Chromium loads its voice list on the first ask and answers empty until then: ask at once, so
+  // that the list is there by the time the service's speech may fail.
+  synth?.getVoices();
   const voice = () => synth?.getVoices().find(isMandarin);
   return {
     available: () => voice() !== undefined,
