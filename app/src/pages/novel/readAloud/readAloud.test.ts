@@ -339,6 +339,9 @@ describe('read-aloud: sleep timer and the page lifecycle', () => {
     expect(f.readAloud.state.currentParagraph).toBe(1);
     f.control.media.sessionAction('pause');
     expect([f.readAloud.state.reading, f.control.media.sessionPlaying]).toEqual([false, false]);
+    // unlocking the phone afterwards does not undo the pause
+    f.readAloud.pageShown();
+    expect(f.readAloud.state.reading).toBe(false);
     f.control.media.sessionAction('play');
     expect(f.readAloud.state).toMatchObject({ reading: true, currentParagraph: 1 });
     f.readAloud.unload();

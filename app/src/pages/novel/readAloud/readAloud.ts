@@ -247,12 +247,17 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
     media.session.setPlaying(false);
   }
 
-  function mainButton(): void {
-    if (!state.reading) return start();
+  /** Stops reading; a start on the same page picks up the paragraph that was read. */
+  function pause(): void {
     const was = state.currentParagraph;
     stop(false);
     state.resumeParagraph = was > 0 ? was : 0;
     state.resumePage = reader.currentPage();
+  }
+
+  function mainButton(): void {
+    if (!state.reading) return start();
+    pause();
     state.resumeOnShow = true;
   }
 
@@ -317,10 +322,12 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
 
   const releaseActions = [
     media.session.onAction('play', () => {
-      if (!state.reading) mainButton();
+      if (!state.reading) start();
     }),
+    // A pause on the lock screen happens while the reader is hidden: it must not make the
+    // reader's next showing start reading again.
     media.session.onAction('pause', () => {
-      if (state.reading) mainButton();
+      if (state.reading) pause();
     }),
     media.session.onAction('nexttrack', () => {
       if (!state.reading) return;

@@ -79,6 +79,16 @@ describe('read-aloud in the reader', () => {
     expect(f.control.media.sessionPlaying).toBe(true);
   });
 
+  it('does not start reading by itself when the phone is unlocked after a pause in the panel', async () => {
+    const f = await aloudFixture();
+    f.readAloud.start();
+    f.readAloud.mainButton();
+    vi.spyOn(f.ctx.platform.app, 'inBackground').mockReturnValue(true);
+    f.page.hooks.onHide!();
+    f.page.hooks.onShow!();
+    expect(f.page.state.reading).toBe(false);
+  });
+
   it('reads on while hidden with a sleep timer, across a chapter change, until the timer ends', async () => {
     const f = await aloudFixture((n) => [`第${n}章的唯一一段。`]);
     f.readAloud.start();
