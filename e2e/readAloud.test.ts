@@ -150,4 +150,30 @@ describe('listening to a chapter', () => {
     expect(await panel.locator('[data-test="read-aloud-sleep"]').textContent()).toContain('未开启');
     await context.close();
   }, 120000);
+
+  it('gives the service\'s speech up after three failures and says when the device has no voice either', async () => {
+    const context = await phoneContext(browser);
+    const home = await service.app.inject({ url: '/api/novel/home' });
+    const bookId = (home.json() as { list: { id: string }[] }).list[0].id;
+    const page = await loggedIn(service, context, '840002');
+    const asked: string[] = [];
+    // the speech service goes down
+    await page.route('**/api/novel/tts?**', (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('text') ?? '');
+      return route.abort('connectionrefused');
+    });
+    await page.goto(`${service.url}/#/pages/novel/reader?id=${bookId}&num=1`);
+    const frame = reader(page);
+    await frame.getByTestId('reader-page').waitFor({ timeout: 15000 });
+    await frame.getByTestId('reader-aloud').click();
+    await frame.locator('[data-test="read-aloud-main"]').click();
+    await expectToast(page, '云端语音不可用，已换本机朗读');
+    const fallback = await page.evaluate(() => speechSynthesis.getVoices().some((v) => /^zh[-_]CN$/i.test(v.lang)));
+    if (!fallback) await expectToast(page, '云端和本机语音都不可用');
+    // the first paragraph twice (one retry), then the next one
+    const first = (await frame.locator('.reader__para').first().textContent())!.trim();
+    expect(asked.slice(0, 2)).toEqual([first, first]);
+    expect(asked).toHaveLength(3);
+    await context.close();
+  }, 60000);
 });

@@ -118,8 +118,13 @@ describe('read-aloud: failures', () => {
     await f.answer('第一段。', 404);
     // a paragraph retried once is skipped at its second failure
     await f.answer('第二段。', 'fail');
-    expect(f.toasts).toEqual(['云端语音不可用，已换本机朗读', '云端和本机语音都不可用']);
+    expect(f.toasts).toEqual(['云端语音不可用，已换本机朗读']);
     expect(f.readAloud.state).toMatchObject({ reading: false, deviceVoiceFallback: true });
+    // the second notice once the first has been on screen
+    vi.advanceTimersByTime(1999);
+    expect(f.toasts).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(f.toasts).toEqual(['云端语音不可用，已换本机朗读', '云端和本机语音都不可用']);
     const downloads = f.control.files.transfers.length;
     f.readAloud.start();
     expect(f.toasts.slice(2)).toEqual(['云端和本机语音都不可用']);

@@ -11,6 +11,8 @@ const WATCHDOG_MS = 3000;
 const RETRY_MS = 600;
 const FAILURES_BEFORE_DEVICE_VOICE = 3;
 const SLEEP_TICK_MS = 1000;
+/** How long a toast stays: the second of two notices in a row waits for the first to be read. */
+const NOTICE_MS = 2000;
 
 /**
  * Read-aloud inside the reader: the chapter is spoken paragraph by paragraph with speech the
@@ -22,7 +24,7 @@ const SLEEP_TICK_MS = 1000;
 export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' | 'showToast'>, reader: ReadAloudReader) {
   const { platform } = ctx;
   const { media } = platform;
-  const timers = createTimerSlots<'watchdog' | 'retry' | 'sleep'>(platform.timers);
+  const timers = createTimerSlots<'watchdog' | 'retry' | 'sleep' | 'notice'>(platform.timers);
   const downloads = createSpeechDownloads(() => platform.files);
   const player = media.createAudioPlayer();
 
@@ -186,15 +188,20 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
     state.deviceVoiceFallback = true;
     emptyAudioCache();
     ctx.showToast('云端语音不可用，已换本机朗读');
-    if (!deviceVoiceUsable()) return;
+    if (!deviceVoiceUsable(NOTICE_MS)) return;
     speak(paragraph);
   }
 
-  /** The device voice, when the device has one; otherwise reading ends with the message. */
-  function deviceVoiceUsable(): boolean {
+  /**
+   * The device voice, when the device has one; otherwise reading ends with the message, after
+   * `noticeAfter` ms when another notice has just been shown (a toast replaces the one before it).
+   */
+  function deviceVoiceUsable(noticeAfter = 0): boolean {
     if (media.speech.available()) return true;
     stop(false);
-    ctx.showToast('云端和本机语音都不可用');
+    const notice = () => ctx.showToast('云端和本机语音都不可用');
+    if (noticeAfter > 0) timers.after('notice', noticeAfter, notice);
+    else notice();
     return false;
   }
 
