@@ -151,6 +151,60 @@ describe('listening to a chapter', () => {
     await context.close();
   }, 120000);
 
+  it('reads on with the page in the background, shows the paragraph on the lock screen and pauses from there', async () => {
+    const context = await phoneContext(browser);
+    const home = await service.app.inject({ url: '/api/novel/home' });
+    const bookId = (home.json() as { list: { id: string }[] }).list[0].id;
+    const page = await loggedIn(service, context, '840003');
+    // the lock screen's controls, as the browser hands them to the system
+    await page.addInitScript(() => {
+      const handlers: Record<string, (() => void) | null> = {};
+      (window as unknown as { __lockScreen: typeof handlers }).__lockScreen = handlers;
+      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+      navigator.mediaSession.setActionHandler = (action, handler) => {
+        handlers[action] = handler as (() => void) | null;
+        set(action, handler);
+      };
+    });
+    await page.route('**/api/novel/chapter?**', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { chapter: { n: number; paras: string[] } };
+      body.chapter.paras = paragraphs(body.chapter.n);
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.goto(`${service.url}/#/pages/novel/reader?id=${bookId}&num=1`);
+    await page.reload();
+    const frame = reader(page);
+    await frame.getByTestId('reader-page').waitFor({ timeout: 15000 });
+    await frame.getByTestId('reader-aloud').click();
+    await frame.locator('[data-test="read-aloud-main"]').click();
+    await expect.poll(async () => (await highlighted(page)).paragraph, { timeout: 15000 }).toBe(0);
+
+    // the screen locks: the document is hidden
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((to) => {
+        Object.defineProperty(document, 'visibilityState', { value: to, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: to === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    const lockScreen = () =>
+      page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? '', album: navigator.mediaSession.metadata?.album ?? '', state: navigator.mediaSession.playbackState }));
+    await expect.poll(async () => (await highlighted(page)).paragraph, { timeout: 20000 }).toBe(2);
+    expect(await lockScreen()).toEqual({ title: '她推开了门。', album: expect.stringMatching(/^第1章/), state: 'playing' });
+
+    // pause on the lock screen, then unlock: it stays paused
+    await page.evaluate(() => (window as unknown as { __lockScreen: Record<string, () => void> }).__lockScreen.pause());
+    await expect.poll(async () => (await lockScreen()).state).toBe('paused');
+    await setVisibility('visible');
+    await expect.poll(() => frame.getByTestId('reader-aloud').textContent()).toContain('听书');
+    expect((await highlighted(page)).paragraph).toBe(-1);
+    // and play on the lock screen goes on with that paragraph
+    await page.evaluate(() => (window as unknown as { __lockScreen: Record<string, () => void> }).__lockScreen.play());
+    await expect.poll(async () => (await highlighted(page)).paragraph).toBe(2);
+    await context.close();
+  }, 60000);
+
   it('gives the service\'s speech up after three failures and says when the device has no voice either', async () => {
     const context = await phoneContext(browser);
     const home = await service.app.inject({ url: '/api/novel/home' });
