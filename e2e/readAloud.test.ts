@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { expectToast, launchBrowser, phoneContext, startService, type RunningService } from './harness';
 import { loggedIn } from './session';
 
@@ -58,31 +58,48 @@ const highlighted = (page: Page) =>
     return { paragraph: lit ? Number(lit.dataset.index) : -1, page: Number(shown?.dataset.page ?? -1) };
   });
 
-describe('listening to a chapter', () => {
-  it('reads the chapter aloud with the service\'s speech, following it from page to page and into the next chapter', async () => {
-    const context = await phoneContext(browser);
-    const home = await service.app.inject({ url: '/api/novel/home' });
-    const bookId = (home.json() as { list: { id: string }[] }).list[0].id;
-    const page = await loggedIn(service, context, '840001');
-    await recordAudio(page);
+/**
+ * A listener logged in on a phone: `prepare` sets the page up before the reader opens (init
+ * scripts, routes); with `shortChapters` every chapter answers the short paragraphs above.
+ */
+async function listener(account: string, options: { shortChapters: boolean; prepare?: (page: Page) => Promise<unknown> }) {
+  const context = await phoneContext(browser);
+  const home = await service.app.inject({ url: '/api/novel/home' });
+  const bookId = (home.json() as { list: { id: string }[] }).list[0].id;
+  const page = await loggedIn(service, context, account);
+  await options.prepare?.(page);
+  if (options.shortChapters) {
     await page.route('**/api/novel/chapter?**', async (route) => {
       const answer = await route.fetch();
       const body = (await answer.json()) as { chapter: { n: number; paras: string[] } };
       body.chapter.paras = paragraphs(body.chapter.n);
       await route.fulfill({ response: answer, json: body });
     });
+  }
+  await page.goto(`${service.url}/#/pages/novel/reader?id=${bookId}&num=1`);
+  // a fresh load, so that the init scripts run in it
+  await page.reload();
+  const frame = reader(page);
+  await frame.getByTestId('reader-page').waitFor({ timeout: 15000 });
+  return { context, page, frame };
+}
+
+describe('listening to a chapter', () => {
+  it('reads the chapter aloud with the service\'s speech, following it from page to page and into the next chapter', async () => {
     const speech: { text: string; v: string; r: string; status: number; type: string }[] = [];
-    page.on('response', (response) => {
+    const heard = (response: Response) => {
       const url = new URL(response.url());
       if (url.pathname !== '/api/novel/tts') return;
       const q = url.searchParams;
       speech.push({ text: q.get('text') ?? '', v: q.get('v') ?? '', r: q.get('r') ?? '', status: response.status(), type: response.headers()['content-type'] ?? '' });
+    };
+    const { context, page, frame } = await listener('840001', {
+      shortChapters: true,
+      prepare: async (p) => {
+        p.on('response', heard);
+        await recordAudio(p);
+      },
     });
-
-    await page.goto(`${service.url}/#/pages/novel/reader?id=${bookId}&num=1`);
-    await page.reload();
-    const frame = reader(page);
-    await frame.getByTestId('reader-page').waitFor({ timeout: 15000 });
     await expect.poll(() => frame.getByTestId('reader-heading').textContent()).toMatch(/^第1章/);
 
     await frame.getByTestId('reader-aloud').click();
@@ -152,30 +169,18 @@ describe('listening to a chapter', () => {
   }, 120000);
 
   it('reads on with the page in the background, shows the paragraph on the lock screen and pauses from there', async () => {
-    const context = await phoneContext(browser);
-    const home = await service.app.inject({ url: '/api/novel/home' });
-    const bookId = (home.json() as { list: { id: string }[] }).list[0].id;
-    const page = await loggedIn(service, context, '840003');
     // the lock screen's controls, as the browser hands them to the system
-    await page.addInitScript(() => {
-      const handlers: Record<string, (() => void) | null> = {};
-      (window as unknown as { __lockScreen: typeof handlers }).__lockScreen = handlers;
-      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-      navigator.mediaSession.setActionHandler = (action, handler) => {
-        handlers[action] = handler as (() => void) | null;
-        set(action, handler);
-      };
-    });
-    await page.route('**/api/novel/chapter?**', async (route) => {
-      const answer = await route.fetch();
-      const body = (await answer.json()) as { chapter: { n: number; paras: string[] } };
-      body.chapter.paras = paragraphs(body.chapter.n);
-      await route.fulfill({ response: answer, json: body });
-    });
-    await page.goto(`${service.url}/#/pages/novel/reader?id=${bookId}&num=1`);
-    await page.reload();
-    const frame = reader(page);
-    await frame.getByTestId('reader-page').waitFor({ timeout: 15000 });
+    const lockScreenControls = (p: Page) =>
+      p.addInitScript(() => {
+        const handlers: Record<string, (() => void) | null> = {};
+        (window as unknown as { __lockScreen: typeof handlers }).__lockScreen = handlers;
+        const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+        navigator.mediaSession.setActionHandler = (action, handler) => {
+          handlers[action] = handler as (() => void) | null;
+          set(action, handler);
+        };
+      });
+    const { context, page, frame } = await listener('840003', { shortChapters: true, prepare: lockScreenControls });
     await frame.getByTestId('reader-aloud').click();
     await frame.locator('[data-test="read-aloud-main"]').click();
     await expect.poll(async () => (await highlighted(page)).paragraph, { timeout: 15000 }).toBe(0);
@@ -206,19 +211,14 @@ describe('listening to a chapter', () => {
   }, 60000);
 
   it('gives the service\'s speech up after three failures and says when the device has no voice either', async () => {
-    const context = await phoneContext(browser);
-    const home = await service.app.inject({ url: '/api/novel/home' });
-    const bookId = (home.json() as { list: { id: string }[] }).list[0].id;
-    const page = await loggedIn(service, context, '840002');
     const asked: string[] = [];
     // the speech service goes down
-    await page.route('**/api/novel/tts?**', (route) => {
-      asked.push(new URL(route.request().url()).searchParams.get('text') ?? '');
-      return route.abort('connectionrefused');
-    });
-    await page.goto(`${service.url}/#/pages/novel/reader?id=${bookId}&num=1`);
-    const frame = reader(page);
-    await frame.getByTestId('reader-page').waitFor({ timeout: 15000 });
+    const serviceDown = (p: Page) =>
+      p.route('**/api/novel/tts?**', (route) => {
+        asked.push(new URL(route.request().url()).searchParams.get('text') ?? '');
+        return route.abort('connectionrefused');
+      });
+    const { context, page, frame } = await listener('840002', { shortChapters: false, prepare: serviceDown });
     await frame.getByTestId('reader-aloud').click();
     await frame.locator('[data-test="read-aloud-main"]').click();
     await expectToast(page, '云端语音不可用，已换本机朗读');
