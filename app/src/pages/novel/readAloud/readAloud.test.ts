@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { speechPieces } from './speechPieces';
 import { readAloudFixture, settle } from './testing/readAloudFixture';
 
 beforeEach(() => vi.useFakeTimers());
@@ -55,6 +56,23 @@ describe('read-aloud: starting and following the text', () => {
     expect(f.readAloud.state).toMatchObject({ reading: true, currentParagraph: 0 });
     expect(f.highlight).toEqual({ reading: true, paragraph: 0 });
     expect(f.runningFor('新的一章。')).toHaveLength(1);
+  });
+
+  it('speaks a paragraph longer than the service takes in pieces, each downloaded ahead, then goes on', async () => {
+    const long = Array.from({ length: 40 }, (_, k) => `第${k + 1}句，街上的行人越来越少，远处的灯火还亮着。`).join('');
+    const pieces = speechPieces(long);
+    expect(pieces).toHaveLength(3);
+    const f = readAloudFixture({ paras: [long, '下一段。'] });
+    f.readAloud.start();
+    await f.answer(pieces[0]);
+    for (const [now, next] of [[pieces[0], pieces[1]], [pieces[1], pieces[2]], [pieces[2], '下一段。']]) {
+      expect([f.playing(), f.readAloud.state.currentParagraph]).toEqual([now, 0]);
+      await f.answer(next);
+      f.player().started();
+      f.player().ended();
+    }
+    expect([f.readAloud.state.currentParagraph, f.playing()]).toEqual([1, '下一段。']);
+    expect(f.control.files.transfers).toHaveLength(4);
   });
 
   it('stops after the last paragraph of a chapter without a next one', async () => {

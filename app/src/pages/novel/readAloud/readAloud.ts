@@ -6,6 +6,7 @@ import { sleepLabel, sleepPickerStart } from './readAloudSleep';
 import type { ReadAloudReader } from './readAloudTypes';
 import { nextSpeakable } from './speakable';
 import { createSpeechDownloads } from './speechDownloads';
+import { speechPieces } from './speechPieces';
 
 const WATCHDOG_MS = 3000;
 const RETRY_MS = 600;
@@ -18,8 +19,9 @@ const NOTICE_MS = 2000;
  * Read-aloud inside the reader: the chapter is spoken paragraph by paragraph with speech the
  * service synthesises, the paragraph spoken is highlighted and followed from page to page, the
  * next speakable paragraph is downloaded while one plays, failures are retried once per paragraph
- * and after three in a row the device's own voice takes over. A sleep timer keeps the screen on
- * and ends reading when it runs out.
+ * and after three in a row the device's own voice takes over. A paragraph longer than the
+ * service speaks at once is spoken in pieces. A sleep timer keeps the screen on and ends reading
+ * when it runs out.
  */
 export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' | 'showToast'>, reader: ReadAloudReader) {
   const { platform } = ctx;
@@ -47,11 +49,16 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
     needsTap: false,
   });
 
-  /** Downloaded speech by paragraph index, for the chapter shown only. */
-  const audioCache = new Map<number, string>();
+  /**
+   * Downloaded speech by piece (`pieceKey`), for the chapter shown only. A paragraph is spoken
+   * in one piece unless it is longer than the service takes at once.
+   */
+  const audioCache = new Map<string, string>();
   const retriedParagraphs = new Set<number>();
-  /** Prefetches under way by paragraph index. */
-  const prefetching = new Map<number, Promise<string | undefined>>();
+  /** Prefetches under way by piece. */
+  const prefetching = new Map<string, Promise<string | undefined>>();
+  /** The piece of `processingParagraph` being fetched or played. */
+  let processingPiece = 0;
   /** Raised by every chapter shown and every change of voice or rate: older audio is dropped. */
   let audioGeneration = 0;
   /** Raised by every stop and every paragraph started: late answers of an older one are dropped. */
@@ -59,7 +66,9 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
   let playingPath: string | undefined;
   let unloaded = false;
 
-  const speechUrl = (i: number) => ctx.catalogue.ttsUrl(reader.paragraphs()[i], state.voice, state.rate);
+  const piecesOf = (i: number) => speechPieces(reader.paragraphs()[i] ?? '');
+  const pieceKey = (i: number, piece: number) => `${i}/${piece}`;
+  const speechUrl = (i: number, piece: number) => ctx.catalogue.ttsUrl(piecesOf(i)[piece], state.voice, state.rate);
 
   /** Reading on or off and the paragraph spoken, told to the reader, which highlights it. */
   function mark(reading: boolean, paragraph: number): void {
@@ -103,24 +112,37 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
     showOnLockScreen(i);
     const token = ++speakToken;
     if (state.deviceVoiceFallback) return speakWithDevice(i, token);
+    speakPiece(i, 0, token);
+  }
 
-    const cached = audioCache.get(i);
+  function speakPiece(i: number, piece: number, token: number): void {
+    processingPiece = piece;
+    const key = pieceKey(i, piece);
+    const cached = audioCache.get(key);
     if (cached !== undefined) {
-      audioCache.delete(i);
+      audioCache.delete(key);
       playFile(cached);
-      prefetchAfter(i);
+      prefetchAfter(i, piece);
       return;
     }
     const generation = audioGeneration;
-    const download = prefetching.get(i) ?? downloads.fetch(speechUrl(i));
-    prefetching.delete(i);
+    const download = prefetching.get(key) ?? downloads.fetch(speechUrl(i, piece));
+    prefetching.delete(key);
     void download.then((path) => {
       if (token !== speakToken || generation !== audioGeneration || !state.reading || unloaded) return downloads.discard(path);
       if (path === undefined) return failure();
       state.failureCount = 0;
       playFile(path);
-      prefetchAfter(i);
+      prefetchAfter(i, piece);
     });
+  }
+
+  /** What sounds after a piece: the paragraph's next piece, else the next speakable paragraph's first. */
+  function pieceAfter(i: number, piece: number): [number, number] | undefined {
+    if (piece + 1 < piecesOf(i).length) return [i, piece + 1];
+    const paragraphs = reader.paragraphs();
+    const next = nextSpeakable(paragraphs, i + 1);
+    return next < paragraphs.length ? [next, 0] : undefined;
   }
 
   function playFile(path: string): void {
@@ -134,18 +156,19 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
     });
   }
 
-  function prefetchAfter(i: number): void {
-    const paragraphs = reader.paragraphs();
-    const next = nextSpeakable(paragraphs, i + 1);
-    if (next >= paragraphs.length || audioCache.has(next) || prefetching.has(next)) return;
+  function prefetchAfter(i: number, piece: number): void {
+    const after = pieceAfter(i, piece);
+    if (!after) return;
+    const key = pieceKey(...after);
+    if (audioCache.has(key) || prefetching.has(key)) return;
     const generation = audioGeneration;
-    const download = downloads.fetch(speechUrl(next));
-    prefetching.set(next, download);
+    const download = downloads.fetch(speechUrl(...after));
+    prefetching.set(key, download);
     void download.then((path) => {
-      // A paragraph that started meanwhile took this download over (see `speak`).
-      if (prefetching.get(next) !== download) return;
-      prefetching.delete(next);
-      if (path !== undefined && generation === audioGeneration && state.reading && !unloaded) audioCache.set(next, path);
+      // A piece that started meanwhile took this download over (see `speakPiece`).
+      if (prefetching.get(key) !== download) return;
+      prefetching.delete(key);
+      if (path !== undefined && generation === audioGeneration && state.reading && !unloaded) audioCache.set(key, path);
       else downloads.discard(path);
     });
   }
@@ -153,7 +176,10 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
   player.onPlay(() => timers.clear('watchdog'));
   player.onEnded(() => {
     releasePlaying();
-    if (state.reading) speak(state.processingParagraph + 1);
+    if (!state.reading) return;
+    const i = state.processingParagraph;
+    if (processingPiece + 1 < piecesOf(i).length) speakPiece(i, processingPiece + 1, ++speakToken);
+    else speak(i + 1);
   });
   player.onError((error) => {
     timers.clear('watchdog');
