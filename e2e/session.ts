@@ -13,6 +13,11 @@ export async function registered(service: RunningService, account: string): Prom
 /** Registers, logs in through the login page and lands on the home page with its notice tapped away. */
 export async function loggedIn(service: RunningService, context: BrowserContext, account: string): Promise<Page> {
   await registered(service, account);
+  return logIn(service, context, account);
+}
+
+/** Logs an account that exists in through the login page of a new window, landing on the home page. */
+export async function logIn(service: RunningService, context: BrowserContext, account: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(service.url + '/#/pages/login/login');
   const form = topPage(page);

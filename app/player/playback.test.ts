@@ -257,6 +257,33 @@ describe('stall watchdog', () => {
     expect(t.playback.wdStep).toBe(0);
   });
 
+  it('retries a rebuilt stream whose network keeps failing with growing waits, and not while the page is hidden', () => {
+    const t = frozen();
+    vi.advanceTimersByTime(27_000);
+    const rebuilt = t.hls.engines[1];
+    expect(rebuilt.calls).toEqual([`load ${PROXY}`, 'attach']);
+    t.video.paused = true; // the stall watchdog leaves a stopped element alone
+    const restarts = () => rebuilt.calls.filter((c) => c.startsWith('restartLoad')).length;
+    // the service is gone: the engine reports a fatal network error every 20 ms
+    const failFor = (ms: number) => {
+      for (let i = 0; i < ms / 20; i++) {
+        rebuilt.fail({ kind: 'network' });
+        vi.advanceTimersByTime(20);
+      }
+    };
+    failFor(3_000);
+    expect(restarts()).toBeLessThanOrEqual(2);
+    expect(restarts()).toBeGreaterThanOrEqual(1);
+    t.playback.setPageVisible(false);
+    const hiddenAt = restarts();
+    failFor(60_000);
+    expect(restarts()).toBe(hiddenAt);
+    t.playback.setPageVisible(true);
+    failFor(40_000);
+    expect(restarts()).toBeGreaterThan(hiddenAt);
+    expect(restarts()).toBeLessThanOrEqual(hiddenAt + 3);
+  });
+
   it('rebuilds a stream without an engine by giving the element its address again', () => {
     const t = setup();
     t.playback.load('https://cdn.example/a.mp4', '', 'contain', 1, true, 0, 1);

@@ -1,5 +1,6 @@
 import { tokenCurrent, tokenOf, type Post } from './bridge';
 import type { HlsEngine, HlsEngineFactory } from './hlsEngine';
+import { createRetryBackoff } from './retryBackoff';
 import { numberOr, type Fit, type PlayerState } from './state';
 
 /** The parts of the video element the page uses. */
@@ -103,6 +104,8 @@ export class Playback {
   wdAt = 0;
   wdStep = 0;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Retries of a rebuilt stream whose network keeps failing. */
+  private readonly retries = createRetryBackoff();
   /** The address the element was given directly by the current load ("" when the engine plays). */
   private directSrc = '';
 
@@ -127,6 +130,12 @@ export class Playback {
     on('progress', () => this.push(true));
     on('seeked', () => this.push(true));
     setInterval(() => this.checkStall(), STALL_CHECK_MS);
+  }
+
+  /** The page is hidden or shown again: retries of a failing stream wait while nobody watches. */
+  setPageVisible(visible: boolean): void {
+    if (visible) this.retries.resume();
+    else this.retries.pause();
   }
 
   // ------------------------------------------------------------------ calls of the detail page
@@ -304,6 +313,7 @@ export class Playback {
   }
 
   onPlaying(): void {
+    this.retries.reset();
     this.state.gotFrame = true;
     this.state.loadingOn = false;
     this.view.showCtl();
@@ -367,6 +377,7 @@ export class Playback {
 
   /** The third rescue: the stream is built again and resumes from the frozen position. */
   private rebuild(frozenAt: number): void {
+    this.retries.cancel();
     this.wdStep = 0;
     this.pendingSeek = this.soundStartAt = frozenAt;
     this.needSyncStart = this.userPaused = false;
@@ -381,7 +392,7 @@ export class Playback {
         this.engine = engine;
         engine.onError((e) => {
           if (!e.fatal) return;
-          if (e.kind === 'network') guarded(() => engine.restartLoad());
+          if (e.kind === 'network') this.retries.schedule(() => this.engine === engine && guarded(() => engine.restartLoad()));
           else this.post({ type: 'error', msg: e.details || 'hls error' });
         });
         engine.onParsed(() => this.tryPlay());
@@ -487,6 +498,7 @@ export class Playback {
   /** The engine is destroyed and the element holds nothing. */
   private stopStream(): void {
     this.cancelFirstFrame();
+    this.retries.cancel();
     const engine = this.engine;
     if (engine) guarded(() => engine.destroy());
     this.engine = undefined;

@@ -109,6 +109,7 @@ declare global {
 }
 
 // The first touch anywhere turns on the sound of a muted start, before any other handler runs.
+document.addEventListener('visibilitychange', () => playback.setPageVisible(!document.hidden));
 for (const type of ['touchstart', 'mousedown']) document.addEventListener(type, () => playback.unlockSound(), { capture: true });
 window.addEventListener('resize', () => {
   if (state.fit === '169') fit();

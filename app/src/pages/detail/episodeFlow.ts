@@ -1,4 +1,5 @@
 import type { DetailCore } from './detailCore';
+import { skipPoints } from './skipPoints';
 
 /** Moving between episodes: previous, next, the end of an episode and the skip-outro point. */
 export function createEpisodeFlow(core: DetailCore, resetTick: () => void) {
@@ -33,8 +34,8 @@ export function createEpisodeFlow(core: DetailCore, resetTick: () => void) {
    * the old video cannot end the new episode at once.
    */
   function checkOutro(): void {
-    if (play.skipOutro > 0 && play.duration > 0 && play.gotMedia && !play.outroLatch) {
-      const point = play.duration - play.skipOutro;
+    const point = skipPoints(play).outro;
+    if (point > 0 && play.gotMedia && !play.outroLatch) {
       if (play.previousPosition < point && play.position >= point) {
         play.outroLatch = true;
         episodeEnd();

@@ -125,8 +125,10 @@ describe('resume and intro skip at "meta"', () => {
     ['600 is not below 602 − 3: the intro skip applies instead', { resume: 600, skip: 90 }, 602, [90]],
     ['skip 90 on a 95 s episode is not applied', { resume: 0, skip: 90 }, 95, []],
     ['skip 90 on a 96 s episode is applied', { resume: 0, skip: 90 }, 96, [90]],
-  ])('%s', async (_, setup, dur, seeks) => {
-    const f = detailFixture({ stored: { tavi_skip: setup.skip } });
+    ['intro 30 and outro 20 do not fit a 40 s episode: no skip', { resume: 0, skip: 30, skipEnd: 20 }, 40, []],
+    ['intro 30 and outro 20 fit a 56 s episode', { resume: 0, skip: 30, skipEnd: 20 }, 56, [30]],
+  ])('%s', async (_, setup: { resume: number; skip: number; skipEnd?: number }, dur, seeks) => {
+    const f = detailFixture({ stored: { tavi_skip: setup.skip, tavi_skip_end: setup.skipEnd ?? 0 } });
     f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
     if (setup.resume) f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: setup.resume, dur: 0 }] });
     await f.open();
@@ -156,6 +158,18 @@ describe('skip outro and the end of an episode', () => {
     time(f, 785);
     await flush();
     expect(loads(f)).toHaveLength(3);
+  });
+
+  it('on an episode too short for both skips, neither ends it: no chain through the next episodes', async () => {
+    const f = await opened([source(0, 9)], { stored: { tavi_skip: 30, tavi_skip_end: 20 } });
+    meta(f, 40);
+    // a report from before the seek would land, then one after it
+    time(f, 0.3);
+    time(f, 30);
+    time(f, 39);
+    await flush();
+    expect(f.callsOf('seek')).toEqual([]);
+    expect(loads(f)).toEqual(['http://media.test/s0/e1.m3u8']);
   });
 
   it('a jump across the point counts as a crossing', async () => {

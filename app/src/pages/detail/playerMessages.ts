@@ -3,6 +3,7 @@ import type { DetailCore } from './detailCore';
 import type { createEpisodeFlow } from './episodeFlow';
 import { fitOf, fitToast, rateToast, setBoost, setSkipIntro, setSkipOutro } from './playbackSettings';
 import type { PlayerMessage } from './playerBridge';
+import { skipPoints } from './skipPoints';
 import type { createSleepTimer } from './sleepTimer';
 import type { createWatchTime } from './watchTime';
 
@@ -60,9 +61,12 @@ export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
       call('seek', [play.resumeAt]);
       play.position = play.resumeAt;
       play.resumeAt = 0;
-    } else if (play.skipIntro > 0 && play.position < play.skipIntro && play.duration > play.skipIntro + 5) {
-      call('seek', [play.skipIntro]);
-      play.position = play.skipIntro;
+    } else {
+      const intro = skipPoints(play).intro;
+      if (intro > 0 && play.position < intro) {
+        call('seek', [intro]);
+        play.position = intro;
+      }
     }
     play.previousPosition = play.position;
   }

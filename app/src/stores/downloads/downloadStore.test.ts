@@ -44,15 +44,21 @@ describe('formatSize', () => {
 });
 
 describe('localPath', () => {
-  it('replaces everything but ASCII letters, digits and "_" and puts the file in the user-data directory', () => {
+  it('keeps the id readable in ASCII, adds its fingerprint and puts the file in the user-data directory', () => {
     const { files } = downloadFixture();
-    expect(localPath(files, 'r:A title_3')).toBe('/data/user/tavi_r_A_title_3.ts');
-    expect(localPath(files, 'r:片名_2')).toBe('/data/user/tavi_r____2.ts');
+    expect(localPath(files, 'r:A title_3')).toBe('/data/user/tavi_r_A_title_3_c0ceeb44.ts');
+    expect(localPath(files, 'r:片名_2')).toBe('/data/user/tavi_r____2_71547c20.ts');
+  });
+
+  it('gives ids that read the same in ASCII their own files', () => {
+    const { files } = downloadFixture();
+    expect(localPath(files, 'r:星河 第二季_1')).toBe('/data/user/tavi_r________1_37d0f5ca.ts');
+    expect(localPath(files, 'r:星河 第三季_1')).toBe('/data/user/tavi_r________1_b29591fb.ts');
   });
 
   it('is the bare name when the platform gives no user-data directory', () => {
     const { files } = downloadFixture({ userDataPath: '' });
-    expect(localPath(files, 'r:x_1')).toBe('tavi_r_x_1.ts');
+    expect(localPath(files, 'r:x_1')).toBe('tavi_r_x_1_f35a2023.ts');
   });
 });
 
@@ -315,7 +321,7 @@ describe('deleting', () => {
     fx.store.enqueue(episode(2));
     await flush();
     const first = fx.transfers.last()!;
-    fx.transfers.put('/data/user/tavi_r_Film_1.ts', 10);
+    fx.transfers.put('/data/user/tavi_r_Film_1_ec07101f.ts', 10);
     fx.store.remove('r:Film_1');
     expect(fx.store.list().map((t) => t.id)).toEqual(['r:Film_2']);
     expect(fx.task('r:Film_2')?.state).toBe('caching');
@@ -324,7 +330,7 @@ describe('deleting', () => {
     first.options.onSuccess({ status: 200, tempPath: '/tmp/late.part' });
     await vi.advanceTimersByTimeAsync(0);
     expect(first.calls).toEqual(['abort']);
-    expect(fx.transfers.stored.has('/data/user/tavi_r_Film_1.ts')).toBe(false);
+    expect(fx.transfers.stored.has('/data/user/tavi_r_Film_1_ec07101f.ts')).toBe(false);
     expect(fx.store.list().map((t) => t.id)).toEqual(['r:Film_2']);
     expect(fx.requestsTo('/api/dl/done')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2500);
@@ -344,6 +350,41 @@ describe('deleting', () => {
     expect(fx.store.list()).toEqual([]);
     expect(fx.transfers.transfers).toHaveLength(0);
     expect(fx.store.runtime.runningCount).toBe(0);
+  });
+
+  it('two seasons downloaded side by side keep their own files, and deleting one leaves the other', async () => {
+    const fx = downloadFixture();
+    fx.service.status = () => ready(5);
+    fx.store.enqueue(episode(1, { vodId: 'r:星河 第二季', title: '星河 第二季' }));
+    await flush();
+    fx.transfers.last()!.succeed({ bytes: 5 });
+    await flush();
+    fx.store.enqueue(episode(1, { vodId: 'r:星河 第三季', title: '星河 第三季' }));
+    await flush();
+    fx.transfers.last()!.succeed({ bytes: 5 });
+    await flush();
+    const files = fx.store.list().map((t) => t.file);
+    expect(new Set(files).size).toBe(2);
+    fx.store.remove('r:星河 第二季_1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...fx.transfers.stored.keys()]).toEqual([fx.task('r:星河 第三季_1')!.file]);
+  });
+
+  it('a file another record still names (as records of older versions could) is kept', async () => {
+    const shared = '/data/user/tavi_r________1.ts';
+    const fx = downloadFixture();
+    fx.transfers.put(shared, 5);
+    const done = { srcName: '播放源一', url: '', cover: '', secs: 60, state: 'done', progress: 100, size: 5, got: 5, msg: '', file: shared, ep: 1 };
+    fx.store.save([
+      { ...done, id: 'r:星河 第二季_1', vodId: 'r:星河 第二季', title: '星河 第二季' },
+      { ...done, id: 'r:星河 第三季_1', vodId: 'r:星河 第三季', title: '星河 第三季' },
+    ] as never);
+    fx.store.remove('r:星河 第二季_1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.transfers.stored.has(shared)).toBe(true);
+    fx.store.remove('r:星河 第三季_1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.transfers.stored.has(shared)).toBe(false);
   });
 
   it('a saved file whose task was deleted during the save is removed too', async () => {
@@ -400,10 +441,10 @@ describe('status before the transfer', () => {
   ])('%s: the old local file is deleted and the transfer starts without a size', async (_name, reply) => {
     const fx = downloadFixture();
     fx.service.status = reply;
-    fx.transfers.put('/data/user/tavi_r_Film_1.ts', 99);
+    fx.transfers.put('/data/user/tavi_r_Film_1_ec07101f.ts', 99);
     fx.store.enqueue(episode(1));
     await flush();
-    expect(fx.transfers.stored.has('/data/user/tavi_r_Film_1.ts')).toBe(false);
+    expect(fx.transfers.stored.has('/data/user/tavi_r_Film_1_ec07101f.ts')).toBe(false);
     expect(fx.task('r:Film_1')).toMatchObject({ state: 'running', size: 0 });
     expect(fx.requestsTo('/api/dl/status')[0].timeoutMs).toBe(10000);
   });

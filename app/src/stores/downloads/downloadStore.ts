@@ -223,7 +223,9 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
       tasks.save(tasks.list().filter((t) => !t || t.id !== id));
       rt.stopRequested.delete(id);
       if (!task) return;
-      const paths = [...new Set([text(task.file), pathOf(id)].filter(Boolean))];
+      // a file another record still names stays (records of older versions could share one)
+      const named = new Set(tasks.list().flatMap((t) => (t ? [text(t.file), pathOf(t.id)] : [])));
+      const paths = [...new Set([text(task.file), pathOf(id)].filter((p) => p && !named.has(p)))];
       platform.timers.setTimeout(() => {
         if (live) {
           try {

@@ -5,7 +5,7 @@ beforeEach(useDownloadClock);
 afterEach(() => vi.useRealTimers());
 
 const ID = 'r:Film_1';
-const FILE = '/data/user/tavi_r_Film_1.ts';
+const FILE = '/data/user/tavi_r_Film_1_ec07101f.ts';
 
 /** Queues episode 1 and lets it reach its transfer. */
 async function running(fx: DownloadFixture) {

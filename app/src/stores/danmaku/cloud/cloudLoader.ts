@@ -4,7 +4,7 @@ import { cloudKey } from './cloudKey';
 import { convertComments } from './convertComment';
 import { fillGaps } from './fillGaps';
 import { episodesOf, pickEpisode } from './pickEpisode';
-import { rankAnimes, type AnimeCandidate } from './rankAnimes';
+import { bestAnimes, rankAnimes, type AnimeCandidate } from './rankAnimes';
 
 const CANDIDATES = 3;
 const NOTHING_FOUND = '未找到匹配的云弹幕';
@@ -61,7 +61,7 @@ export function createCloudLoader(deps: CloudLoaderDeps) {
 
   async function richestSet(episode: CloudEpisode): Promise<unknown[] | undefined> {
     const search = await deps.catalogue.danmuSearch(episode.title.trim());
-    const best = rankAnimes(search.animes, episode.title).slice(0, CANDIDATES);
+    const best = bestAnimes(rankAnimes(search.animes, episode.title), CANDIDATES);
     if (!best.length) return undefined;
     const results = await Promise.all(best.map((anime) => candidateComments(anime, episode.ep)));
     const richest = results.reduce((a, b) => (b.count > a.count ? b : a));

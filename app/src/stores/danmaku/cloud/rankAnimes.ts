@@ -1,4 +1,5 @@
 import { normaliseTitle } from './normaliseTitle';
+import { titleSeason, type TitleSeason } from './titleSeason';
 
 /** A candidate title of the outside danmaku service. */
 export interface AnimeCandidate {
@@ -43,20 +44,56 @@ export function matchScore(a: string, t: string): number {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The candidates that match the page title, best first (equal scores keep the service's order). */
-export function rankAnimes(animes: unknown, pageTitle: string): AnimeCandidate[] {
+/** A candidate with how well it matches: `tier` first (season and part), then `score` (the name). */
+export interface RankedAnime extends AnimeCandidate {
+  tier: number;
+  score: number;
+}
+
+/**
+ * How closely the candidate's season matches the page's: 2 for the same season and part, 1 for the
+ * same season in another part of a split season, 0 for another season.
+ */
+function seasonTier(a: TitleSeason, t: TitleSeason): number {
+  if (a.season !== t.season) return 0;
+  return a.part === t.part ? 2 : 1;
+}
+
+/**
+ * The candidates that match the page title, best first: a candidate of the page's season always
+ * ranks above one of another season (season 1's comments never stand in for season 2's while a
+ * season-2 candidate exists), then by how well the names match, less the source's rank; equal
+ * candidates keep the service's order.
+ */
+export function rankAnimes(animes: unknown, pageTitle: string): RankedAnime[] {
   if (!Array.isArray(animes)) return [];
   const t = normaliseTitle(pageTitle);
-  const scored: { anime: AnimeCandidate; score: number }[] = [];
+  const tSeason = titleSeason(pageTitle);
+  const ranked: RankedAnime[] = [];
   for (const raw of animes) {
     if (!isObject(raw) || (typeof raw.animeId !== 'string' && typeof raw.animeId !== 'number')) continue;
     const a = normaliseTitle(raw.animeTitle);
     if (!a) continue;
-    const base = matchScore(a, t);
+    const aSeason = titleSeason(raw.animeTitle);
+    // The bare names compare "星河2" with "星河 第二季"; the whole titles still count when the
+    // markers were misread.
+    const base = t ? Math.max(matchScore(a, t), matchScore(aSeason.base, tSeason.base)) : matchScore(a, t);
     if (!base) continue;
     const score = base - 0.1 * sourceRank(raw.source);
     if (score <= 0) continue;
-    scored.push({ anime: { animeId: raw.animeId, animeTitle: String(raw.animeTitle), source: String(raw.source ?? '') }, score });
+    ranked.push({
+      animeId: raw.animeId,
+      animeTitle: String(raw.animeTitle),
+      source: String(raw.source ?? ''),
+      tier: seasonTier(aSeason, tSeason),
+      score,
+    });
   }
-  return scored.sort((x, y) => y.score - x.score).map((s) => s.anime);
+  return ranked.sort((x, y) => y.tier - x.tier || y.score - x.score);
+}
+
+/** The best `count` candidates of the best season tier present: other seasons only when none is left. */
+export function bestAnimes(ranked: readonly RankedAnime[], count: number): RankedAnime[] {
+  if (!ranked.length) return [];
+  return ranked.filter((a) => a.tier === ranked[0].tier).slice(0, count);
 }

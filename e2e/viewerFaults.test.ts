@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { expectToast, launchBrowser, startService, topPage, type RunningService } from './harness';
+import { detail, loggedIn, playerFrame, timeAdvances } from './session';
+import { demoStream, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const phone = () => browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+
+/** Whether the loading indicator can be seen: shown, and no element around it faded (or fading) out. */
+const loadingSeen = (frame: Frame) =>
+  frame.evaluate(() => {
+    let el: HTMLElement | null = document.getElementById('loading');
+    if (!el || getComputedStyle(el).display === 'none') return false;
+    for (; el; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (Number(style.opacity) < 0.5 || style.visibility === 'hidden') return false;
+    }
+    return true;
+  });
+
+async function playing(player: HarnessedPlayer, path: string, token: number): Promise<void> {
+  const { src, proxy } = demoStream(service.url, path);
+  await player.call('load', src, proxy, 'contain', 1, true, 0, token);
+  await expect.poll(async () => (await playerView(player.frame)).time, { timeout: 30000, interval: 200 }).toBeGreaterThan(0.3);
+}
+
+describe('what a viewer sees while an episode loads', () => {
+  it('shows the loading indicator on a later load although the controls have hidden themselves', async () => {
+    const context = await phone();
+    const player = await openHarnessedPlayer(context, service.url);
+    await playing(player, '/media/hls/c/index.m3u8', 11);
+    await expect.poll(async () => (await playerView(player.frame)).uiShown, { timeout: 15000, interval: 250 }).toBe(false);
+
+    // the next episode's playlist takes its time
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await player.page.route('**/api/stream?u=*hls%2Fb*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { src, proxy } = demoStream(service.url, '/media/hls/b/index.m3u8');
+    await player.call('load', src, proxy, 'contain', 1, true, 0, 12);
+    // past the controls' fade
+    await new Promise((r) => setTimeout(r, 800));
+    expect((await playerView(player.frame)).uiShown).toBe(false);
+    expect(await loadingSeen(player.frame)).toBe(true);
+    release();
+    await expect.poll(() => loadingSeen(player.frame), { timeout: 30000, interval: 250 }).toBe(false);
+    await context.close();
+  });
+});
+
+describe('messages over the full-screen player', () => {
+  /** What is drawn (and tapped) at the centre of the element of `selector` holding `text`: "on top" when it is that element. */
+  const atCentreOf = (page: Page, selector: string, text: string) =>
+    page.evaluate(
+      ([sel, wanted]) => {
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.includes(wanted));
+        if (!el) return 'missing';
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && el.contains(hit) ? 'on top' : `${hit?.tagName}.${hit?.className}`;
+      },
+      [selector, text] as const,
+    );
+
+  it.each([
+    ['portrait, from the full-screen button', { width: 375, height: 812 }],
+    ['a landscape window', { width: 812, height: 375 }],
+  ])('a toast is seen and tapped above the player in %s', async (_, viewport) => {
+    const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, viewport.width > viewport.height ? '719002' : '719001');
+    await topPage(page).locator('.title-card', { hasText: '集' }).first().click();
+    await timeAdvances(page);
+    const frame = await playerFrame(page);
+    const box = detail(page).locator('.player');
+    if (!(await box.getAttribute('class'))?.includes('player--fs')) {
+      await frame.locator('#bFs').click();
+      await expect.poll(() => box.getAttribute('class')).toContain('player--fs');
+    }
+    await frame.locator('body').click({ position: { x: 200, y: 150 } });
+    await frame.locator('[data-act="spd"]').click();
+    await frame.locator('#spd [data-rate="1.5"]').click();
+    await expectToast(page, '已切换 1.5x 倍速');
+    // past the toast's fade-in
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await atCentreOf(page, 'section.page-frame[data-page="pages/detail/detail"] .t-toast', '已切换 1.5x 倍速')).toBe('on top');
+    await context.close();
+  });
+});
+
+describe('the episode row', () => {
+  /** Whether the current episode's chip lies wholly inside the row's visible part. */
+  const currentChipShown = (page: Page) =>
+    detail(page).evaluate((root) => {
+      const row = root.querySelector('.chip--on')?.parentElement;
+      const chip = root.querySelector('.chip--on');
+      if (!row || !chip) return false;
+      const r = row.getBoundingClientRect();
+      const c = chip.getBoundingClientRect();
+      return c.left >= r.left - 1 && c.right <= r.right + 1;
+    });
+
+  it('follows the current episode on resume, on a source switch and on a tap', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, '719003');
+    const card = topPage(page).locator('.title-card', { hasText: '集' }).first();
+    const name = (await card.locator('.title-card__title').innerText()).trim();
+    await card.click();
+    const chips = detail(page).locator('.chip');
+    await expect.poll(() => chips.count(), { timeout: 15000 }).toBeGreaterThan(8);
+    // watched episode 8, left, and came back (every source of the demo series has 8 or more)
+    const last = 8;
+    await chips.nth(last - 1).click();
+    await expect.poll(() => detail(page).locator('.chip--on').innerText()).toBe(String(last));
+    await timeAdvances(page, 1.5);
+    await page.goBack();
+    await topPage(page).locator('.title-card', { hasText: name }).first().click();
+    await expect.poll(() => detail(page).locator('.chip--on').innerText(), { timeout: 15000 }).toBe(String(last));
+    await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+
+    await detail(page).locator('.source').nth(1).click();
+    await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+    await chips.nth(3).click();
+    await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+    await context.close();
+  });
+});
