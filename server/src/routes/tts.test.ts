@@ -11,11 +11,16 @@ afterEach(async () => {
 });
 
 const SENTENCE = '今天天气很好，我们一起去公园散步吧。';
+/**
+ * Real syntheses on real threads: a thread's first synthesis loads eSpeak NG, which takes a few
+ * seconds on a machine busy with other test files.
+ */
+const SYNTHESIS = { timeout: 60_000 };
 const url = (text: string, v = 'xx', r = '1') => `/api/novel/tts?text=${encodeURIComponent(text)}&v=${v}&r=${r}`;
 const speak = (app: TestApp['app'], path: string, address = '10.0.0.1') => app.inject({ method: 'GET', url: path, remoteAddress: address });
 const cacheFiles = (app: TestApp) => readdirSync(join(app.config.dataDir, 'tts-cache')).filter((f) => f.endsWith('.mp3'));
 
-describe('GET /api/novel/tts: speech', () => {
+describe('GET /api/novel/tts: speech', SYNTHESIS, () => {
   it('answers a Chinese sentence as a well-formed compact MP3 of plausible length, with its headers', async () => {
     t = await startTestApp({ ttsThreads: 1 });
     const reply = await speak(t.app, url(SENTENCE));
@@ -70,7 +75,7 @@ describe('GET /api/novel/tts: speech', () => {
   });
 });
 
-describe('GET /api/novel/tts: refusals', () => {
+describe('GET /api/novel/tts: refusals', SYNTHESIS, () => {
   it.each([
     ['empty text', url(''), '朗读文本为空或没有可朗读的文字'],
     ['blanks only', url('  \u3000 '), '朗读文本为空或没有可朗读的文字'],
