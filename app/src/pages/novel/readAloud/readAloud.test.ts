@@ -110,6 +110,8 @@ describe('read-aloud: starting and following the text', () => {
     // the new chapter's paragraph 0 has the same text but must not take the old chapter's file
     expect(f.runningFor('第二段。')).toHaveLength(1);
     expect(f.player().source).toBe('');
+    // nor is that file left on the device
+    expect([...f.control.files.stored.keys()]).toEqual([]);
   });
 });
 

@@ -85,6 +85,8 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
   function emptyAudioCache(): void {
     for (const path of audioCache.values()) downloads.discard(path);
     audioCache.clear();
+    // downloads still under way belong to nobody now: their files go once they arrive
+    for (const download of prefetching.values()) void download.then(downloads.discard);
     prefetching.clear();
     audioGeneration += 1;
   }

@@ -124,5 +124,6 @@ describe('read-aloud in the reader', () => {
     expect(f.control.media.player()!.state).toBe('destroyed');
     expect([f.control.media.screenKeptOn, f.control.media.sessionInfo]).toEqual([false, null]);
     expect(f.page.state.reading).toBe(false);
+    expect([...f.control.files.stored.keys()]).toEqual([]);
   });
 });
