@@ -3,12 +3,8 @@
  * /api/dl… routes over real HTTP, and as the peer a plain sequential fetch of the same segments.
  * Prints MB/s for each and the ratio of preparation to the peer.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify from 'fastify';
-import { testConfig } from '../server/src/config';
-import { dlRoutes } from '../server/src/routes/dl';
+import { memberSession, startTestApp } from '../server/src/testSupport';
 
 const SEGMENTS = Number(process.env.DL_BENCH_SEGMENTS) || 48;
 const SEGMENT_BYTES = (Number(process.env.DL_BENCH_SEGMENT_KB) || 2048) * 1024;
@@ -33,13 +29,13 @@ async function main() {
   await origin.listen({ port: 0, host: '127.0.0.1' });
   const originHost = `127.0.0.1:${port(origin.server.address())}`;
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavi-dl-bench-'));
-  const service = Fastify();
-  await service.register(dlRoutes, { config: testConfig(dataDir, { fetchHosts: [originHost] }) });
+  const test = await startTestApp({ fetchHosts: [originHost] });
+  const service = test.app;
+  const skey = await memberSession(service, '4242');
   await service.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${port(service.server.address())}`;
   const url = `http://${originHost}/v/index.m3u8`;
-  const q = encodeURIComponent(url);
+  const q = `${encodeURIComponent(url)}&account=4242&skey=${skey}`;
 
   try {
     let t = performance.now();
@@ -73,9 +69,8 @@ async function main() {
     console.log(`  serving, whole file (200)        ${mbps(serveMs)} MB/s`);
     console.log(`  serving, two halves (206)        ${mbps(rangedMs)} MB/s`);
   } finally {
-    await service.close();
+    await test.close();
     await origin.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { expectToast, topPage, type RunningService } from './harness';
+import { dismissNotice, expectToast, topPage, type RunningService } from './harness';
 
 export const PASSWORD = 'secret-88';
 
@@ -56,4 +56,20 @@ export async function timeAdvances(page: Page, beyond = 0.5): Promise<number> {
   const frame = await playerFrame(page);
   await expect.poll(async () => (await videoState(frame)).time, { timeout: 30000, interval: 250 }).toBeGreaterThan(beyond);
   return (await videoState(frame)).time;
+}
+
+/**
+ * A page logged in as the account (registered before) through a fresh login key of its own, as a
+ * second device would be, with the home page's popup notice tapped away, showing `hashPath`
+ * ("pages/detail/detail?id=…").
+ */
+export async function openAs(service: RunningService, context: BrowserContext, account: string, hashPath: string): Promise<Page> {
+  const login = await service.app.inject({ method: 'POST', url: '/api/login', payload: { account, password: PASSWORD } });
+  const user = login.json().user;
+  const page = await context.newPage();
+  await page.goto(service.url + '/');
+  await dismissNotice(page);
+  await page.evaluate((u) => localStorage.setItem('tavi_user', JSON.stringify(u)), user);
+  await page.goto(`${service.url}/#/${hashPath}`);
+  return page;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { expectToast, launchBrowser, startService, topPage, type RunningService } from './harness';
 import { detail, loggedIn, playerFrame, timeAdvances } from './session';
-import { demoStream, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
+import { demoStream, encodeDanmakuText, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
 
 let service: RunningService;
 let browser: Browser;
@@ -136,6 +136,46 @@ describe('the episode row', () => {
     await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
     await chips.nth(3).click();
     await expect.poll(() => currentChipShown(page), { timeout: 5000 }).toBe(true);
+    await context.close();
+  });
+});
+
+describe('full screen as the window turns', () => {
+  const boxOf = async (page: Page) => {
+    const box = (await detail(page).locator('.player').boundingBox())!;
+    return { w: Math.round(box.width), h: Math.round(box.height), cls: (await detail(page).locator('.player').getAttribute('class')) ?? '' };
+  };
+
+  it('full screen from the button turns into the real landscape when the phone turns, and back', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, '719004');
+    await topPage(page).locator('.title-card', { hasText: '集' }).first().click();
+    await timeAdvances(page);
+    await (await playerFrame(page)).locator('#bFs').click();
+    const style = () => detail(page).locator('.player').getAttribute('style');
+    await expect.poll(style, { timeout: 5000 }).toContain('rotate(90deg)');
+    await page.setViewportSize({ width: 812, height: 375 });
+    await expect.poll(style, { timeout: 5000 }).not.toContain('rotate');
+    expect(await boxOf(page)).toMatchObject({ w: 812, h: 375 });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect.poll(style, { timeout: 5000 }).toContain('rotate(90deg)');
+    expect((await boxOf(page)).cls).toContain('player--fs');
+    await context.close();
+  });
+});
+
+describe('danmaku beside the player controls', () => {
+  it('keep clear of the back control of the small player', async () => {
+    const context = await phone();
+    const player = await openHarnessedPlayer(context, service.url);
+    await playing(player, '/media/hls/c/index.m3u8', 21);
+    for (let i = 0; i < 12; i++) await player.call('danmu', encodeDanmakuText(`第${i}条弹幕`), '#ffffff', 'm', 0, 1, 0);
+    await expect.poll(() => player.frame.locator('#dml .dm').count(), { timeout: 5000 }).toBeGreaterThan(3);
+    const { backBottom, tops } = await player.frame.evaluate(() => ({
+      backBottom: document.getElementById('backP')!.getBoundingClientRect().bottom,
+      tops: [...document.querySelectorAll('#dml .dm')].map((el) => el.getBoundingClientRect().top),
+    }));
+    expect(Math.min(...tops)).toBeGreaterThanOrEqual(backBottom);
     await context.close();
   });
 });

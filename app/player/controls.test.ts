@@ -34,6 +34,15 @@ describe('what the control layer shows', () => {
     expect(p.view()).toMatchObject(expected);
   });
 
+  it('hides the bottom bar under the send strip and keeps the top bar', () => {
+    Object.assign(p.state, { fs: true, ctlOn: true, sheet: 'dmsend' });
+    p.controls.render();
+    expect([p.els.ctl.classList.contains('hide'), p.els.top.classList.contains('hide')]).toEqual([true, false]);
+    p.state.sheet = 'eps';
+    p.controls.render();
+    expect(p.els.ctl.classList.contains('hide')).toBe(false);
+  });
+
   it('keeps the danmaku layer in clean mode and hides it only when both switches are off', () => {
     Object.assign(p.state, { clean: true, danmuOn: false, cloudOn: true });
     p.controls.render();

@@ -44,7 +44,9 @@ export function createControls(ctx: PageContext) {
     const sheetOpen = s.sheet !== '';
     const shown = !s.clean && (s.ctlOn || s.locked || sheetOpen);
     els.lock.classList.toggle('hide', !(s.fs && shown));
-    for (const bar of [els.top, els.ctl]) bar.classList.toggle('hide', !shown || s.locked);
+    els.top.classList.toggle('hide', !shown || s.locked);
+    // the send strip lies over the bottom bar, which would show around and through it
+    els.ctl.classList.toggle('hide', !shown || s.locked || s.sheet === 'dmsend');
     els.ui.classList.toggle('off', !shown);
     els.ui.classList.toggle('fs', s.fs);
     els.body.classList.toggle('fs', s.fs);

@@ -213,6 +213,22 @@ describe('engine error recovery', () => {
     expect(t.ofType('error').map((m) => m.msg)).toEqual(['bufferAppendError', 'hls error']);
   });
 
+  it.each([
+    ['an MP4 file the element cannot load', (t: ReturnType<typeof setup>) => {
+      t.playback.load('https://cdn.example/gone.mp4', '', 'contain', 1, true, 0, 1);
+      t.video.emit('error');
+    }, ['error']],
+    ['a stream whose network fails three times', (t: ReturnType<typeof setup>) => {
+      t.playback.load(HLS, '', 'contain', 1, true, 0, 1);
+      for (let i = 0; i < 3; i++) t.hls.engines[0].fail({ kind: 'network' });
+    }, ['nohl']],
+  ] as const)('one failure is reported once: %s', (_, fail, types) => {
+    const t = setup();
+    fail(t);
+    vi.advanceTimersByTime(30_000);
+    expect(t.posted.filter((m) => m.type === 'error' || m.type === 'nohl').map((m) => m.type)).toEqual(types);
+  });
+
   it('ignores late errors of a replaced load, and drops status messages after abort', () => {
     const t = setup();
     t.playback.load(HLS, '', 'contain', 1, true, 0, 1);

@@ -125,7 +125,7 @@ export class Playback {
     on('pause', () => this.onPause());
     on('play', () => this.onPlay());
     on('ended', () => this.post({ type: 'ended' }));
-    on('error', () => this.post({ type: 'error', msg: 'decode error' }));
+    on('error', () => this.failed({ type: 'error', msg: 'decode error' }));
     on('timeupdate', () => this.push(false));
     on('progress', () => this.push(true));
     on('seeked', () => this.push(true));
@@ -187,13 +187,13 @@ export class Playback {
       if (e.kind === 'network') {
         this.netErr += 1;
         if (this.netErr <= 2) guarded(() => engine.restartLoad());
-        else if (this.netErr === 3) this.post({ type: 'nohl', msg: NOHL.network });
+        else if (this.netErr === 3) this.failed({ type: 'nohl', msg: NOHL.network });
       } else if (e.kind === 'media') {
         this.mediaErr += 1;
         if (this.mediaErr <= 2) guarded(() => engine.recoverMedia());
-        else if (this.mediaErr === 3) this.post({ type: 'nohl', msg: NOHL.decode });
+        else if (this.mediaErr === 3) this.failed({ type: 'nohl', msg: NOHL.decode });
       } else {
-        this.post({ type: 'error', msg: e.details || 'hls error' });
+        this.failed({ type: 'error', msg: e.details || 'hls error' });
       }
     });
     engine.onParsed(() => this.tryPlay());
@@ -393,7 +393,7 @@ export class Playback {
         engine.onError((e) => {
           if (!e.fatal) return;
           if (e.kind === 'network') this.retries.schedule(() => this.engine === engine && guarded(() => engine.restartLoad()));
-          else this.post({ type: 'error', msg: e.details || 'hls error' });
+          else this.failed({ type: 'error', msg: e.details || 'hls error' });
         });
         engine.onParsed(() => this.tryPlay());
         engine.load(address);
@@ -422,6 +422,12 @@ export class Playback {
     this.state.loadingOn = false;
     this.view.render();
     this.post({ type: 'nohl', msg: NOHL.slow });
+  }
+
+  /** A failure of the load is reported once: the first-frame watchdog does not report it again. */
+  private failed(message: { type: 'error' | 'nohl'; msg: string }): void {
+    this.cancelFirstFrame();
+    this.post(message);
   }
 
   private cancelFirstFrame(): void {

@@ -7,6 +7,7 @@ import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
+import { commentRoutes } from './routes/comments';
 import { danmakuRoutes } from './routes/danmaku';
 import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
@@ -48,6 +49,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   mediaRoutes,
   streamRoutes,
   historyRoutes,
+  commentRoutes,
   watchRoutes,
   dlRoutes,
   siteRoutes,
@@ -58,7 +60,19 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Failures are logged wherever a sink is given, even when the request log is off.
   const failureLog = options.logSink ?? (config.log ? process.stdout : undefined);
-  const app = Fastify({ logger: false, frameworkErrors: errorReplier(failureLog) });
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: errorReplier(failureLog),
+    // A client that sends half a request, or keeps a connection silent, gives its socket back.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // how often slow requests are looked for; the time-outs above are met to within this
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -73,7 +87,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installErrorPolicy(app, failureLog);
   installVersionGate(app, config);
 
-  const ctx: RouteContext = { config, db };
+  const ctx: RouteContext = { config, db, log: failureLog };
   for (const plugin of routePlugins) await app.register(plugin, ctx);
   return app;
 }

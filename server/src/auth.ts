@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './context';
 import type { Database } from './db/database';
-import { sessionHashes } from './db/sessions';
+import { currentSessions, dropSession, markSessionUsed } from './db/sessions';
 import { kick } from './envelope';
 
 /** The account the app sends when nobody is logged in. */
@@ -18,15 +18,28 @@ export function skeyHash(skey: string): string {
   return createHash('sha256').update(skey).digest('hex');
 }
 
-/** Whether `skey` is a current login key of the account (compared in constant time). */
-export function isCurrentSkey(db: Database, account: string, skey: string): boolean {
+/** A key's last use is written at most this often, so that busy members do not write on every request. */
+const USE_WRITE_EVERY_MS = 60_000;
+
+/**
+ * Whether `skey` is a current login key of the account (compared in constant time). A key
+ * unused for longer than the configured period has expired: it is removed and no longer counts.
+ */
+export function isCurrentSkey(ctx: { db: Database; config: { sessionIdleMs: number } }, account: string, skey: string): boolean {
   if (!skey) return false;
   const offered = Buffer.from(skeyHash(skey), 'hex');
-  let found = false;
-  for (const stored of sessionHashes(db, account)) {
-    if (timingSafeEqual(offered, Buffer.from(stored, 'hex'))) found = true;
+  let found: { skey_hash: string; used_at: number } | undefined;
+  for (const stored of currentSessions(ctx.db, account)) {
+    if (timingSafeEqual(offered, Buffer.from(stored.skey_hash, 'hex'))) found = stored;
   }
-  return found;
+  if (!found) return false;
+  const now = Date.now();
+  if (now - found.used_at > ctx.config.sessionIdleMs) {
+    dropSession(ctx.db, found.skey_hash);
+    return false;
+  }
+  if (now - found.used_at >= USE_WRITE_EVERY_MS) markSessionUsed(ctx.db, found.skey_hash, now);
+  return true;
 }
 
 /** Account and key as the app sends them; the stored account may be a number. */
@@ -39,16 +52,17 @@ function credential(value: unknown): string {
 const members = new WeakMap<FastifyRequest, string>();
 
 /**
- * Hook for member routes (`preValidation: requireMember(ctx)`): the body's `account` must be a
+ * Hook for member routes (`preValidation: requireMember(ctx)`; GET routes that carry the fields in
+ * their query use `requireMember(ctx, 'query')`): the body's `account` must be a
  * real account and its `skey` one of that account's current login keys; anything else — the
  * guest account, a missing or stale key — answers `kick`, so the app logs the user out.
  */
-export function requireMember(ctx: RouteContext) {
+export function requireMember(ctx: RouteContext, from: 'body' | 'query' = 'body') {
   return async function checkMember(request: FastifyRequest, reply: FastifyReply) {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = ((from === 'query' ? request.query : request.body) ?? {}) as Record<string, unknown>;
     const account = typeof body === 'object' ? credential(body.account) : '';
     const skey = typeof body === 'object' ? credential(body.skey) : '';
-    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx.db, account, skey)) {
+    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx, account, skey)) {
       return reply.send(kick());
     }
     members.set(request, account);

@@ -31,11 +31,40 @@ export interface ServerConfig {
   appVersion: string;
   /** Log requests (TAVI_LOG=0 turns it off; tests turn it off). */
   log: boolean;
+  /** Disk budget of prepared downloads in bytes (TAVI_DL_MAX_MB); the least recently used copies make room. */
+  dlMaxBytes: number;
+  /** Free space the disk of the data directory keeps; preparation stops below it (TAVI_DL_MIN_FREE_MB). */
+  dlMinFreeBytes: number;
+  /** Download preparations running at once, all accounts together (TAVI_DL_PARALLEL). */
+  dlParallel: number;
+  /** Requests to outside hosts in flight at once, across the proxies and preparation (TAVI_FETCH_PARALLEL). */
+  fetchParallel: number;
+  /** Longest silence of an outside answer, before its headers or between two parts of its body (TAVI_FETCH_IDLE_MS). */
+  fetchIdleMs: number;
+  /** Longest one relayed outside answer may take, body included (TAVI_FETCH_MAX_MS). */
+  fetchMaxMs: number;
+  /** Time a client has to send a request's headers (TAVI_HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included (TAVI_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (TAVI_IDLE_TIMEOUT_MS). */
+  idleTimeoutMs: number;
+  /** A login key unused for this long no longer logs in (TAVI_SESSION_IDLE_DAYS, in days). */
+  sessionIdleMs: number;
+  /** scrypt cost of stored passwords as log2 of N (r = 8, p = 1); tests lower it to stay quick. */
+  passwordLog2N: number;
+  /** Password hashes computed at once; logins beyond wait in a bounded queue (TAVI_HASH_PARALLEL). */
+  hashParallel: number;
+  /** Logins and registrations that may wait for a password hash; beyond, they are refused as busy (TAVI_HASH_WAITING). */
+  hashWaiting: number;
   /** Disk budget of the read-aloud speech cache under the data directory (TAVI_TTS_CACHE_MB, default 256). */
   ttsCacheBytes: number;
   /** Speech synthesis threads (TAVI_TTS_THREADS; 0 = sized to the machine). */
   ttsThreads: number;
 }
+
+const positive = (value: string | undefined, fallback: number): number => (Number(value) > 0 ? Number(value) : fallback);
+const MB = 1024 * 1024;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = resolve(import.meta.dirname, '..', '..');
@@ -54,12 +83,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
     appVersion: env.TAVI_APP_VERSION || '1.0.0',
     log: env.TAVI_LOG !== '0',
-    ttsCacheBytes: (Number(env.TAVI_TTS_CACHE_MB) > 0 ? Number(env.TAVI_TTS_CACHE_MB) : 256) * 1024 * 1024,
-    ttsThreads: Number.isInteger(Number(env.TAVI_TTS_THREADS)) && Number(env.TAVI_TTS_THREADS) > 0 ? Number(env.TAVI_TTS_THREADS) : 0,
+    dlMaxBytes: positive(env.TAVI_DL_MAX_MB, 4096) * MB,
+    dlMinFreeBytes: positive(env.TAVI_DL_MIN_FREE_MB, 1024) * MB,
+    dlParallel: positive(env.TAVI_DL_PARALLEL, 4),
+    fetchParallel: positive(env.TAVI_FETCH_PARALLEL, 256),
+    fetchIdleMs: positive(env.TAVI_FETCH_IDLE_MS, 20_000),
+    fetchMaxMs: positive(env.TAVI_FETCH_MAX_MS, 600_000),
+    headersTimeoutMs: positive(env.TAVI_HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: positive(env.TAVI_REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: positive(env.TAVI_IDLE_TIMEOUT_MS, 60_000),
+    sessionIdleMs: positive(env.TAVI_SESSION_IDLE_DAYS, 30) * 24 * 3600_000,
+    passwordLog2N: 17,
+    hashParallel: positive(env.TAVI_HASH_PARALLEL, 2),
+    hashWaiting: positive(env.TAVI_HASH_WAITING, 64),
+    ttsCacheBytes: positive(env.TAVI_TTS_CACHE_MB, 256) * MB,
+    ttsThreads: Math.floor(positive(env.TAVI_TTS_THREADS, 0)),
   };
 }
 
-/** A config for tests: a given data directory, no logging, a random admin password to log in with. */
+/**
+ * A config for tests: a given data directory, no logging, a random admin password to log in with,
+ * a cheap password hash and no free-space floor (test machines have little disk to spare).
+ */
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dataDir, log: false, adminPassword: randomBytes(12).toString('base64url'), ...over };
+  const base = { ...loadConfig({}), dataDir, log: false, adminPassword: randomBytes(12).toString('base64url') };
+  return { ...base, passwordLog2N: 10, dlMinFreeBytes: 0, ...over };
 }

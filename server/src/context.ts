@@ -1,5 +1,6 @@
 import type { Database } from './db/database';
 import type { ServerConfig } from './config';
+import type { LogSink } from './logging';
 
 /**
  * What every route plugin of the service is given: the settings and the open database.
@@ -13,4 +14,6 @@ import type { ServerConfig } from './config';
 export interface RouteContext {
   config: ServerConfig;
   db: Database;
+  /** The service's log when logging is on: failures of background work are written here. */
+  log?: LogSink;
 }

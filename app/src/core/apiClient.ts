@@ -21,12 +21,17 @@ export type ApiAnswer = Record<string, unknown> & { ok?: unknown; msg?: unknown;
 
 export type RequestBody = Record<string, unknown>;
 
+export interface RequestOptions {
+  /** The request survives the page closing (progress saved while the user leaves). */
+  keepalive?: boolean;
+}
+
 export interface ApiClient {
   /** `serviceBaseUrl`: every path is appended to it unchanged. */
   readonly baseUrl: string;
-  request(path: string, method?: string, body?: unknown): Promise<ApiAnswer>;
+  request(path: string, method?: string, body?: unknown, options?: RequestOptions): Promise<ApiAnswer>;
   get(path: string): Promise<ApiAnswer>;
-  post(path: string, body?: unknown): Promise<ApiAnswer>;
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<ApiAnswer>;
   /** A copy of the body that names the account (and its login key when it is the stored one). */
   withAccount(body?: RequestBody): RequestBody;
   proxiedImageUrl(addr: unknown): string;
@@ -138,7 +143,7 @@ export function createApiClient(deps: {
     return body;
   }
 
-  async function request(path: string, method = 'GET', body?: unknown): Promise<ApiAnswer> {
+  async function request(path: string, method = 'GET', body?: unknown, options: RequestOptions = {}): Promise<ApiAnswer> {
     const version = appVersion();
     const upper = method.toUpperCase();
     let answer: HttpAnswer;
@@ -149,6 +154,7 @@ export function createApiClient(deps: {
         headers: version ? { 'X-App-Ver': version } : {},
         ...(upper === 'GET' || body === undefined ? {} : { body }),
         timeoutMs: TIMEOUT_MS,
+        ...(options.keepalive ? { keepalive: true } : {}),
       });
     } catch (error) {
       answer = { kind: 'none', reason: String(error) };
@@ -160,7 +166,7 @@ export function createApiClient(deps: {
     baseUrl: base,
     request,
     get: (path) => request(path, 'GET'),
-    post: (path, body = {}) => request(path, 'POST', body),
+    post: (path, body = {}, options) => request(path, 'POST', body, options),
     withAccount(body = {}) {
       const user = session.currentUser();
       const own = body.account;

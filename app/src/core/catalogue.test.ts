@@ -48,7 +48,8 @@ describe('GET endpoints', () => {
     ['danmaku default after', (c) => c.danmaku('r:a|1'), '/api/danmaku?vid=r%3Aa%7C1&after=0'],
     ['danmaku after', (c) => c.danmaku('v', 99), '/api/danmaku?vid=v&after=99'],
     ['comments default account', (c) => c.comments('v'), '/api/comments?vid=v&acc='],
-    ['comments account', (c) => c.comments('v', 7), '/api/comments?vid=v&acc=7'],
+    ['comments of the stored account, with its login key', (c) => c.comments('v', 7), '/api/comments?vid=v&acc=7&skey=k'],
+    ['comments asked for another account', (c) => c.comments('v', 8), '/api/comments?vid=v&acc=8'],
     ['user', (c) => c.user('1 2'), '/api/user?account=1%202'],
     ['history with the login key', (c) => c.history(7), '/api/history?account=7&skey=k'],
     ['history of another account', (c) => c.history(8), '/api/history?account=8'],
@@ -121,6 +122,14 @@ describe('POST endpoints', () => {
     expect(sent(fake)).toEqual([{ url: BASE + path, method: 'POST', body }]);
   });
 
+  it('sends progress saves, and only them, as requests that outlive the page', async () => {
+    const { fake, catalogue } = fixture();
+    await catalogue.historySave({ id: 'r:a' });
+    await catalogue.historyDelete(['r:a']);
+    await catalogue.heartbeat();
+    expect(fake.requests.map((r) => r.keepalive)).toEqual([true, undefined, undefined]);
+  });
+
   it('member requests of a guest carry the guest account and no key', async () => {
     const { fake, catalogue, session } = fixture();
     session.saveUser(undefined);
@@ -133,10 +142,10 @@ describe('plain addresses', () => {
   it.each<[string, (c: Catalogue) => string, string]>([
     ['imageUrl', (c) => c.imageUrl('https://a.test/p.jpg'), '/api/img?u=https%3A%2F%2Fa.test%2Fp.jpg'],
     ['streamUrl', (c) => c.streamUrl('https://a.test/i.m3u8?x=1', 1700), '/api/stream?u=https%3A%2F%2Fa.test%2Fi.m3u8%3Fx%3D1&_t=1700'],
-    ['dlInfoUrl', (c) => c.dlInfoUrl('u&1'), '/api/dl/info?u=u%261'],
-    ['dlStatusUrl', (c) => c.dlStatusUrl('u&1'), '/api/dl/status?u=u%261'],
+    ['dlInfoUrl carries the member fields', (c) => c.dlInfoUrl('u&1'), '/api/dl/info?u=u%261&account=7&skey=k'],
+    ['dlStatusUrl carries the member fields', (c) => c.dlStatusUrl('u&1'), '/api/dl/status?u=u%261&account=7&skey=k'],
     ['dlUrl', (c) => c.dlUrl('u&1'), '/api/dl?u=u%261'],
-    ['dlDoneUrl', (c) => c.dlDoneUrl('u&1'), '/api/dl/done?u=u%261'],
+    ['dlDoneUrl carries the member fields', (c) => c.dlDoneUrl('u&1'), '/api/dl/done?u=u%261&account=7&skey=k'],
     ['ttsUrl', (c) => c.ttsUrl('你好 世界', 'f1', 1.25), `/api/novel/tts?text=${encodeURIComponent('你好 世界')}&v=f1&r=1.25`],
     ['downloadPageUrl', (c) => c.downloadPageUrl(), '/download'],
     ['appVersionUrl', (c) => c.appVersionUrl(), '/api/app/version'],
@@ -144,5 +153,11 @@ describe('plain addresses', () => {
     const { fake, catalogue } = fixture();
     expect(build(catalogue)).toBe(BASE + path);
     expect(fake.requests).toEqual([]);
+  });
+
+  it('download addresses of a guest carry the guest account and an empty key', () => {
+    const { catalogue, session } = fixture();
+    session.saveUser(undefined);
+    expect(catalogue.dlStatusUrl('u')).toBe(`${BASE}/api/dl/status?u=u&account=__guest__&skey=`);
   });
 });

@@ -1,4 +1,4 @@
-import { enc, type ApiClient, type RequestBody } from './apiClient';
+import { enc, type ApiClient, type RequestBody, type RequestOptions } from './apiClient';
 
 export interface CategoryQuery {
   cat?: string;
@@ -22,8 +22,19 @@ function feedbackImages(images: unknown): unknown[] {
 /** One function per endpoint of the app's service, and the plain addresses on the same service. */
 export function createCatalogue(api: ApiClient) {
   const get = (path: string) => api.get(path);
-  const member = (path: string, body: RequestBody = {}) => api.post(path, api.withAccount(body));
+  const member = (path: string, body: RequestBody = {}, options?: RequestOptions) => api.post(path, api.withAccount(body), options);
   const address = (path: string) => api.baseUrl + path;
+  /** The member fields that download preparation asks for, as a query suffix. */
+  const memberQuery = () => {
+    const { account, skey } = api.withAccount({});
+    return `&account=${enc(account as string)}&skey=${enc((skey as string | undefined) ?? '')}`;
+  };
+  /** "&skey=…" when the account is the stored one (reads that speak for an account carry its key). */
+  const loginKey = (account: string | number | undefined) => {
+    if (account === undefined || account === '') return '';
+    const { skey } = api.withAccount({ account });
+    return skey === undefined ? '' : `&skey=${enc(skey)}`;
+  };
 
   return {
     // catalogue reads
@@ -54,13 +65,11 @@ export function createCatalogue(api: ApiClient) {
     danmaku: (vid: string, after?: number) => get(`/api/danmaku?vid=${enc(vid)}&after=${orDefault(after, 0)}`),
 
     // reads that name the account in the query
-    comments: (vid: string, acc?: string | number) => get(`/api/comments?vid=${enc(vid)}&acc=${enc(acc ?? '')}`),
+    // `liked` and `reported` speak for the account only when its login key comes along
+    comments: (vid: string, acc?: string | number) => get(`/api/comments?vid=${enc(vid)}&acc=${enc(acc ?? '')}` + loginKey(acc)),
     user: (account: string | number) => get(`/api/user?account=${enc(account)}`),
     // A history is private: the read carries the login key when it names the stored account.
-    history: (account: string | number) => {
-      const { skey } = api.withAccount({ account });
-      return get(`/api/history?account=${enc(account)}` + (skey === undefined ? '' : `&skey=${enc(skey)}`));
-    },
+    history: (account: string | number) => get(`/api/history?account=${enc(account)}` + loginKey(account)),
 
     // account creation and login carry their own fields
     register: (form: RequestBody) => api.post('/api/register', form),
@@ -80,7 +89,8 @@ export function createCatalogue(api: ApiClient) {
     },
     feedbackClear: () => member('/api/feedback/clear'),
     feedbackRecall: (id: string | number) => member('/api/feedback/recall', { id }),
-    historySave: (item: unknown) => member('/api/history/save', { item }),
+    // progress is saved as the user leaves or hides the app, so the save outlives the page
+    historySave: (item: unknown) => member('/api/history/save', { item }, { keepalive: true }),
     historyDelete: (ids: unknown[]) => member('/api/history/delete', { ids }),
     // Library writes may name the time of the change, so that a late retry never beats a newer write.
     novelShelfList: () => member('/api/novel/shelf/list'),
@@ -117,10 +127,11 @@ export function createCatalogue(api: ApiClient) {
     // plain addresses, loaded without the envelope
     imageUrl: (addr: string) => address(`/api/img?u=${enc(addr)}`),
     streamUrl: (addr: string, t: number) => address(`/api/stream?u=${enc(addr)}&_t=${t}`),
-    dlInfoUrl: (u: string) => address(`/api/dl/info?u=${enc(u)}`),
-    dlStatusUrl: (u: string) => address(`/api/dl/status?u=${enc(u)}`),
+    dlInfoUrl: (u: string) => address(`/api/dl/info?u=${enc(u)}${memberQuery()}`),
+    dlStatusUrl: (u: string) => address(`/api/dl/status?u=${enc(u)}${memberQuery()}`),
     dlUrl: (u: string) => address(`/api/dl?u=${enc(u)}`),
-    dlDoneUrl: (u: string) => address(`/api/dl/done?u=${enc(u)}`),
+    dlDoneUrl: (u: string) => address(`/api/dl/done?u=${enc(u)}${memberQuery()}`),
+    dlMemberQuery: memberQuery,
     ttsUrl: (text: string, voice: string, rate: number) => address(`/api/novel/tts?text=${enc(text)}&v=${voice}&r=${rate}`),
     downloadPageUrl: () => address('/download'),
     appVersionUrl: () => address('/api/app/version'),

@@ -45,7 +45,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const catalogue = createCatalogue(api);
   const vip = createVipStore({ platform, catalogue, events });
   const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => catalogue.search(q), now: () => platform.timers.now() });
-  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast });
+  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast, memberQuery: catalogue.dlMemberQuery });
   const novels = createNovelLibrary({ platform, catalogue, session, baseUrl: settings.serviceBaseUrl });
   return {
     platform,

@@ -9,6 +9,10 @@ import DetailPage from './detail/DetailPage.vue';
 import { createDetailPage } from './detail/detail';
 import DownloadsPage from './downloads/DownloadsPage.vue';
 import { createDownloadsPage } from './downloads/downloads';
+import FavoritesPage from './favorites/FavoritesPage.vue';
+import { createFavoritesPage } from './favorites/favorites';
+import HistoryPage from './history/HistoryPage.vue';
+import { createHistoryPage } from './history/history';
 import HomePage from './home/HomePage.vue';
 import { createHomePage } from './home/home';
 import LoginPage from './login/LoginPage.vue';
@@ -65,8 +69,8 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/detail/detail', noScroll: true, statusBar: true, orientation: 'auto', title: '详情', page: page((ctx) => createDetailPage(ctx), DetailPage) },
   { path: 'pages/vipinfo/vipinfo', tab: 2, title: '任务' },
   { path: 'pages/invite/invite', title: '邀请好友' },
-  { path: 'pages/history/history', title: '观看历史' },
-  { path: 'pages/favorites/favorites', platformTitle: '我的收藏', title: '我的收藏' },
+  { path: 'pages/history/history', title: '观看历史', page: page((ctx) => createHistoryPage(ctx), HistoryPage) },
+  { path: 'pages/favorites/favorites', title: '我的收藏', page: page((ctx) => createFavoritesPage(ctx), FavoritesPage) },
   { path: 'pages/downloads/downloads', title: '我的下载', page: page(createDownloadsPage, DownloadsPage) },
   { path: 'pages/offline/offline', noScroll: true, background: '#0d0d12', title: '离线播放', noDialogView: true, page: page(createOfflinePage, OfflinePage) },
   { path: 'pages/login/login', title: '登录', noDialogView: true, page: page(createLoginPage, LoginPage) },

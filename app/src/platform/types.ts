@@ -33,6 +33,8 @@ export interface HttpRequest {
   /** Sent as JSON. */
   body?: unknown;
   timeoutMs?: number;
+  /** The request is carried to its end even when the page closes meanwhile (its body must stay small). */
+  keepalive?: boolean;
 }
 
 /** Either an answer (any status) or the report that none came (no connection, time-out, refused). */

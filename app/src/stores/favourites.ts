@@ -26,3 +26,10 @@ export function writeFavourites(storage: KeyValueStorage, ids: readonly string[]
 export function toggledFavourites(ids: readonly string[], id: string): { ids: string[]; added: boolean } {
   return ids.includes(id) ? { ids: ids.filter((x) => x !== id), added: false } : { ids: [...ids, id], added: true };
 }
+
+/** Drops the title from the stored list as it is now (read again: another page may have changed it). */
+export function removeFavourite(storage: KeyValueStorage, id: string): string[] {
+  const ids = readFavourites(storage).filter((x) => x !== id);
+  writeFavourites(storage, ids);
+  return ids;
+}

@@ -24,13 +24,18 @@ export function historyOf(db: Database, account: string): HistoryRecord[] {
   ).all(account, HISTORY_LIMIT) as HistoryRecord[];
 }
 
-/** Stores the title's record in place of the earlier one and keeps the list within its limit. */
+/**
+ * Stores the title's record in place of the earlier one, unless the earlier one is newer: saves
+ * of two devices can arrive out of order, and a late save of an older position must not undo a
+ * newer one. Keeps the list within its limit.
+ */
 export function saveHistory(db: Database, account: string, record: HistoryRecord): void {
   db.transaction(() => {
     stmt(
       db,
       `INSERT INTO watch_history (account, title_id, ep, cur, dur, ts) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account, title_id) DO UPDATE SET ep = excluded.ep, cur = excluded.cur, dur = excluded.dur, ts = excluded.ts`,
+       ON CONFLICT (account, title_id) DO UPDATE SET ep = excluded.ep, cur = excluded.cur, dur = excluded.dur, ts = excluded.ts
+       WHERE excluded.ts >= watch_history.ts`,
     ).run(account, record.id, record.ep, record.cur, record.dur, record.ts);
     stmt(
       db,

@@ -1,5 +1,7 @@
 import { catalogueMigrations } from './catalogueSchema';
+import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
 import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
@@ -54,6 +56,8 @@ export const migrations: readonly string[] = [
   ...novelMigrations,
   ...historyMigrations,
   ...novelLibraryMigrations,
+  ...guardMigrations,
+  ...commentMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -8,6 +8,8 @@ export interface UserRow {
   avatar: string;
   password_hash: string;
   password_salt: string;
+  /** scrypt cost of the stored password, log2 of N. */
+  password_cost: number;
   invited_by: string | null;
   device: string;
   created_at: number;
@@ -26,7 +28,12 @@ export function userExists(db: Database, account: string): boolean {
 export function insertUser(db: Database, user: NewUser): void {
   stmt(
     db,
-    `INSERT INTO users (account, nick, mail, avatar, password_hash, password_salt, invited_by, device, created_at)
-     VALUES (@account, @nick, @mail, @avatar, @password_hash, @password_salt, @invited_by, @device, @created_at)`,
+    `INSERT INTO users (account, nick, mail, avatar, password_hash, password_salt, password_cost, invited_by, device, created_at)
+     VALUES (@account, @nick, @mail, @avatar, @password_hash, @password_salt, @password_cost, @invited_by, @device, @created_at)`,
   ).run({ avatar: '', ...user });
+}
+
+/** Replaces the stored password (a new one, or the same one derived at a higher cost). */
+export function setPassword(db: Database, account: string, stored: { hash: string; salt: string; cost: number }): void {
+  stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ?, password_cost = ? WHERE account = ?').run(stored.hash, stored.salt, stored.cost, account);
 }

@@ -1,4 +1,5 @@
-import { isConfiguredHost, isOwnHost } from './hosts';
+import { guardedBody, takeOutsideSlot } from '../outsideSlots';
+import { isConfiguredHost, isOwnHost, isRelayingRoute } from './hosts';
 
 export class NotAllowedError extends Error {}
 
@@ -15,8 +16,12 @@ export interface FetcherOptions {
   requestHost: string;
   ownPort: number;
   fetchHosts: readonly string[];
-  /** Per fetched resource, body included. */
-  timeoutMs: number;
+  /** Longest silence of an outside answer, before its headers or within its body. */
+  idleMs: number;
+  /** Longest one fetched resource may take, body included. */
+  maxMs: number;
+  /** Outside requests in flight at once in this process. */
+  parallel: number;
 }
 
 export interface Fetcher {
@@ -34,9 +39,6 @@ async function* single(buffer: Buffer): AsyncIterable<Uint8Array> {
   yield buffer;
 }
 
-const withTimeout = (ms: number, signal?: AbortSignal): AbortSignal =>
-  signal ? AbortSignal.any([signal, AbortSignal.timeout(ms)]) : AbortSignal.timeout(ms);
-
 export function createFetcher(options: FetcherOptions): Fetcher {
   const resolve = (address: string, base = `http://${options.requestHost || 'localhost'}`) => {
     let url: URL;
@@ -46,6 +48,7 @@ export function createFetcher(options: FetcherOptions): Fetcher {
       throw new NotAllowedError('bad address');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NotAllowedError('scheme');
+    if (isRelayingRoute(url)) throw new NotAllowedError('relaying route');
     return url;
   };
 
@@ -57,10 +60,33 @@ export function createFetcher(options: FetcherOptions): Fetcher {
       return { status: res.statusCode, location, fetched: { chunks: single(res.rawPayload) } };
     }
     if (!isConfiguredHost(url, options.fetchHosts)) throw new NotAllowedError(url.host);
-    const res = await fetch(url, { redirect: 'manual', signal: withTimeout(options.timeoutMs, signal) });
-    const body = res.body;
-    const chunks = body ? (body as unknown as AsyncIterable<Uint8Array>) : single(Buffer.alloc(0));
-    return { status: res.status, location: res.headers.get('location') ?? undefined, fetched: { chunks } };
+    const release = takeOutsideSlot(options.parallel);
+    const aborter = new AbortController();
+    const stop = () => aborter.abort();
+    signal?.addEventListener('abort', stop);
+    const silent = setTimeout(stop, options.idleMs);
+    const done = () => {
+      signal?.removeEventListener('abort', stop);
+      release();
+    };
+    try {
+      const res = await fetch(url, { redirect: 'manual', signal: aborter.signal });
+      clearTimeout(silent);
+      const location = res.headers.get('location') ?? undefined;
+      if (res.status < 200 || res.status >= 300) {
+        // a redirect or a refusal: its body is never read
+        await res.body?.cancel().catch(() => undefined);
+        done();
+        return { status: res.status, location };
+      }
+      const body = (res.body ?? single(Buffer.alloc(0))) as AsyncIterable<Uint8Array>;
+      const chunks = guardedBody(body, { idleMs: options.idleMs, maxMs: options.maxMs, abort: stop, release: done });
+      return { status: res.status, location, fetched: { chunks } };
+    } catch (error) {
+      clearTimeout(silent);
+      done();
+      throw error;
+    }
   };
 
   return {

@@ -24,3 +24,23 @@ export function isOwnHost(url: URL, requestHost: string, ownPort: number): boole
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
   return LOOPBACK.has(url.hostname.toLowerCase()) && Number(port) === ownPort;
 }
+
+/** Routes of the service that fetch other addresses themselves. */
+const RELAYING_ROUTES = ['/api/stream', '/api/dl', '/api/img'];
+
+/**
+ * Whether an address names one of the service's relaying routes, on whatever host: the proxies
+ * and preparation never fetch them, so one request cannot make the service call itself over and
+ * over. The path is compared decoded, in lower case and with repeated slashes folded, the way a
+ * router could still match it.
+ */
+export function isRelayingRoute(url: URL): boolean {
+  let path = url.pathname;
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // a malformed escape stays as it is
+  }
+  path = path.toLowerCase().replace(/\/{2,}/g, '/');
+  return RELAYING_ROUTES.some((route) => path === route || path.startsWith(`${route}/`) || path.startsWith(`${route}?`));
+}

@@ -1,24 +1,23 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { open, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { createDiskBudget, NoRoom, type DiskBudget } from './diskBudget';
 import { readAll, type Fetched, type Fetcher } from './fetcher';
 import { bestVariant, isPlaylistText, parsePlaylist, type Playlist } from './playlist';
 
 const PLAYLIST_LIMIT = 8 * 1024 * 1024;
 const SEGMENT_LIMIT = 256 * 1024 * 1024;
-/** Segments fetched ahead of the one being written. */
-const SEGMENTS_AHEAD = 4;
 
 export interface PreparedFile {
   path: string;
   size: number;
 }
 
-export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'fail'; size: 0 };
 
-/** The one file the service prepares per episode address, named after the address's SHA-256. */
-export function preparedPath(dataDir: string, url: string): string {
-  return join(dataDir, 'dl', `${createHash('sha256').update(url).digest('hex')}.ts`);
+/** The one file the service prepares per episode, named after the SHA-256 of its canonical address. */
+export function preparedPath(dataDir: string, canonical: string): string {
+  return join(dataDir, 'dl', `${createHash('sha256').update(canonical).digest('hex')}.ts`);
 }
 
 const rest = (iterator: AsyncIterator<Uint8Array>): Fetched => ({ chunks: { [Symbol.asyncIterator]: () => iterator } });
@@ -48,33 +47,54 @@ export async function episodeSeconds(fetcher: Fetcher, address: string): Promise
   return Math.round(playlist.segments.reduce((sum, s) => sum + s.duration, 0));
 }
 
-async function writeSegments(fetcher: Fetcher, out: FileHandle, uris: string[], signal: AbortSignal): Promise<void> {
-  const fetchOne = async (uri: string) => readAll(await fetcher.open(uri, signal), SEGMENT_LIMIT);
-  const pending: Promise<Buffer>[] = [];
-  let next = 0;
-  const fill = () => {
-    while (pending.length < SEGMENTS_AHEAD && next < uris.length) {
-      const segment = fetchOne(uris[next++]);
-      // a failure ahead is seen when its turn comes; until then it must not count as unhandled
-      segment.catch(() => undefined);
-      pending.push(segment);
-    }
+/** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
+const WRITE_BATCH = 1024 * 1024;
+
+/** Writes one fetched body into the file as it arrives, taking room for each batch first. */
+async function writeBody(fetched: Fetched, out: FileHandle, room: (bytes: number) => Promise<void>, limit: number, signal: AbortSignal) {
+  let size = 0;
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  const flush = async () => {
+    if (!batched) return;
+    await room(batched);
+    await out.write(Buffer.concat(batch, batched));
+    batch = [];
+    batched = 0;
   };
-  fill();
-  while (pending.length) {
-    const bytes = await (pending.shift() as Promise<Buffer>);
+  for await (const chunk of fetched.chunks) {
     signal.throwIfAborted();
-    fill();
-    await out.write(bytes);
+    size += chunk.length;
+    if (size > limit) throw new Error('segment too large');
+    batch.push(chunk);
+    batched += chunk.length;
+    if (batched >= WRITE_BATCH) await flush();
   }
+  await flush();
 }
 
-/** Fetches an address and writes the one file: the joined segments of a playlist, or the file itself. */
-async function build(fetcher: Fetcher, address: string, target: string, signal: AbortSignal): Promise<PreparedFile> {
+interface Build {
+  fetcher: Fetcher;
+  address: string;
+  target: string;
+  signal: AbortSignal;
+  /** Takes room in the budget for bytes about to be written. */
+  room: (bytes: number) => Promise<void>;
+}
+
+/**
+ * Fetches an address and writes the one file: the joined segments of a playlist, one after the
+ * other and each streamed to disk, or the file itself. Only the bytes in transit are held in
+ * memory. Answers the bytes written, also through `written` when it fails.
+ */
+async function build({ fetcher, address, target, signal, room }: Build, written: { bytes: number }): Promise<PreparedFile> {
   signal.throwIfAborted();
-  await mkdir(join(target, '..'), { recursive: true });
   const part = `${target}.${randomUUID()}.part`;
   const out = await open(part, 'w');
+  const counted = async (bytes: number) => {
+    await room(bytes);
+    written.bytes += bytes;
+  };
   try {
     const iterator = (await fetcher.open(address, signal)).chunks[Symbol.asyncIterator]();
     const head = await iterator.next();
@@ -85,13 +105,11 @@ async function build(fetcher: Fetcher, address: string, target: string, signal: 
       if (playlist.encrypted) throw new Error('encrypted playlist');
       if (!playlist.segments.length) throw new Error('playlist without segments');
       const uris = [...(playlist.mapUri ? [playlist.mapUri] : []), ...playlist.segments.map((s) => s.uri)];
-      await writeSegments(fetcher, out, uris, signal);
+      for (const uri of uris) await writeBody(await fetcher.open(uri, signal), out, counted, SEGMENT_LIMIT, signal);
     } else {
+      await counted(first.length);
       await out.write(first);
-      for await (const chunk of rest(iterator).chunks) {
-        signal.throwIfAborted();
-        await out.write(chunk);
-      }
+      await writeBody(rest(iterator), out, counted, Infinity, signal);
     }
     signal.throwIfAborted();
     await out.close();
@@ -104,19 +122,41 @@ async function build(fetcher: Fetcher, address: string, target: string, signal: 
   }
 }
 
+export interface PreparerOptions {
+  dataDir: string;
+  /** Disk budget of all prepared copies. */
+  maxBytes: number;
+  /** Free space the disk keeps; preparation stops below it. */
+  minFreeBytes: number;
+  /** Preparations running at once. */
+  parallel: number;
+  /** Where a failed preparation is reported, with its cause. */
+  warn: (address: string, cause: string) => void;
+}
+
+/** Why a preparation cannot start now. */
+export type StartRefusal = 'busy' | 'budget' | 'disk';
+
+export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'fail' | 'none'; size: 0 };
+
 /**
- * Prepared downloads under <dataDir>/dl. Preparing the same address twice at once runs once: the
- * second caller joins the first. A failed preparation is reported once and tried again on the
- * next request.
+ * Prepared downloads under <dataDir>/dl, one per canonical address. Preparing the same address
+ * twice at once runs once: the second caller joins the first. A failed preparation is reported
+ * once and may be started again. At most `parallel` run at once, all copies together stay within
+ * the disk budget, and none starts while the disk is nearly full.
  */
-export function createPreparer(dataDir: string) {
+export function createPreparer(options: PreparerOptions) {
+  const dir = join(options.dataDir, 'dl');
+  mkdirSync(dir, { recursive: true });
+  const budget: DiskBudget = createDiskBudget({ dir, maxBytes: options.maxBytes, minFreeBytes: options.minFreeBytes });
   const inFlight = new Map<string, Promise<PreparedFile>>();
+  const failed = new Set<string>();
   // Aborted when the service closes: preparations under way stop and remove their partial files.
   const closing = new AbortController();
-  const failed = new Set<string>();
+  const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(options.dataDir, canonical)) === name);
 
-  const readyFile = async (url: string): Promise<PreparedFile | undefined> => {
-    const path = preparedPath(dataDir, url);
+  const readyFile = async (canonical: string): Promise<PreparedFile | undefined> => {
+    const path = preparedPath(options.dataDir, canonical);
     try {
       const info = await stat(path);
       return info.isFile() ? { path, size: info.size } : undefined;
@@ -125,50 +165,70 @@ export function createPreparer(dataDir: string) {
     }
   };
 
-  const start = (url: string, fetcher: Fetcher): Promise<PreparedFile> => {
-    const running = inFlight.get(url);
-    if (running) return running;
-    failed.delete(url);
-    const job = build(fetcher, url, preparedPath(dataDir, url), closing.signal).then(
-      (file) => {
-        inFlight.delete(url);
-        return file;
-      },
-      (error: unknown) => {
-        inFlight.delete(url);
-        failed.add(url);
-        throw error;
-      },
-    );
-    inFlight.set(url, job);
-    return job;
-  };
-
   return {
-    /** The prepared file, preparing it first (or joining the preparation under way). */
-    async ensure(url: string, fetcher: Fetcher): Promise<PreparedFile> {
-      if (!inFlight.has(url)) {
-        const ready = await readyFile(url);
-        if (ready) return ready;
-      }
-      return start(url, fetcher);
-    },
-    /** Where the prepared copy stands; a copy not yet under way is started. */
-    async status(url: string, fetcher: Fetcher): Promise<PreparedState> {
-      if (inFlight.has(url)) return { state: 'preparing', size: 0 };
-      const ready = await readyFile(url);
+    /** Where the copy of an address stands. */
+    async state(canonical: string): Promise<PreparedState> {
+      if (inFlight.has(canonical)) return { state: 'preparing', size: 0 };
+      const ready = await readyFile(canonical);
       if (ready) return { state: 'ready', size: ready.size };
-      if (inFlight.has(url)) return { state: 'preparing', size: 0 };
-      const hadFailed = failed.has(url);
-      start(url, fetcher).catch(() => undefined);
-      return { state: hadFailed ? 'fail' : 'preparing', size: 0 };
+      if (inFlight.has(canonical)) return { state: 'preparing', size: 0 };
+      return { state: failed.has(canonical) ? 'fail' : 'none', size: 0 };
     },
-    /** Drops the prepared copy; one still being prepared is left to finish. */
-    async drop(url: string): Promise<void> {
-      if (inFlight.has(url)) return;
-      await rm(preparedPath(dataDir, url), { force: true });
+    isRunning: (canonical: string) => inFlight.has(canonical),
+    /** Starts preparing an address (joined when it is under way), or says why it cannot start now. */
+    async start(canonical: string, address: string, fetcher: Fetcher): Promise<StartRefusal | undefined> {
+      if (inFlight.has(canonical)) return undefined;
+      if (inFlight.size >= options.parallel) return 'busy';
+      try {
+        await budget.check(busyName);
+      } catch (error) {
+        if (error instanceof NoRoom) return error.kind;
+        throw error;
+      }
+      if (inFlight.has(canonical)) return undefined;
+      failed.delete(canonical);
+      const written = { bytes: 0 };
+      const target = preparedPath(options.dataDir, canonical);
+      const job = build({ fetcher, address, target, signal: closing.signal, room: (bytes) => budget.take(bytes, busyName) }, written).then(
+        (file) => {
+          inFlight.delete(canonical);
+          budget.settle(basename(target), written.bytes, true);
+          return file;
+        },
+        (error: unknown) => {
+          inFlight.delete(canonical);
+          budget.settle(basename(target), written.bytes, false);
+          failed.add(canonical);
+          if (!closing.signal.aborted) options.warn(address, error instanceof Error ? error.message : String(error));
+          throw error;
+        },
+      );
+      job.catch(() => undefined);
+      inFlight.set(canonical, job);
+      return undefined;
     },
-    readyFile,
+    /** The finished copy, waiting for one under way; undefined when there is none. */
+    async ensure(canonical: string): Promise<PreparedFile | undefined> {
+      const running = inFlight.get(canonical);
+      if (running) return running.catch(() => undefined);
+      return readyFile(canonical);
+    },
+    /** Marks a copy as just used, so that it is among the last to make room. */
+    async touch(canonical: string): Promise<void> {
+      const path = preparedPath(options.dataDir, canonical);
+      budget.used(basename(path));
+      // the file time carries the order of use over a restart
+      const now = new Date();
+      await utimes(path, now, now).catch(() => undefined);
+    },
+    /** Removes the finished copy; one still being prepared is left to finish. */
+    async drop(canonical: string): Promise<void> {
+      if (inFlight.has(canonical)) return;
+      const ready = await readyFile(canonical);
+      if (!ready) return;
+      await rm(ready.path, { force: true });
+      budget.forget(basename(ready.path), ready.size);
+    },
     /** Stops every preparation under way and resolves once each has removed its partial file. */
     async close(): Promise<void> {
       closing.abort();

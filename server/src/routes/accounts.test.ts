@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findUser } from '../db/users';
+import { findUser, insertUser } from '../db/users';
 import { openDatabase } from '../db/database';
 import { findVip } from '../db/vip';
 import { DAY_MS } from '../membership';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
-import { LOGIN_BRAKE_MSG, LOGIN_FAILED_MSG } from './accounts';
+import { hashPasswordSync } from '../passwords';
+import { LOGIN_BRAKE_MSG, LOGIN_FAILED_MSG, REGISTER_BRAKE_MSG } from './accounts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -14,6 +15,23 @@ afterEach(async () => {
   vi.useRealTimers();
   await t.close();
 });
+
+/** A POST from a given client address. */
+async function postFrom(address: string, url: string, body: Record<string, unknown>) {
+  const reply = await t.app.inject({ method: 'POST', url, payload: body, remoteAddress: address });
+  return reply.json() as Record<string, unknown>;
+}
+
+/** Runs `look` on the service's database once the service is closed. */
+async function afterClose<T>(look: (db: ReturnType<typeof openDatabase>) => T): Promise<T> {
+  await t.app.close();
+  const db = openDatabase(t.config.dataDir);
+  try {
+    return look(db);
+  } finally {
+    db.close();
+  }
+}
 
 const form = (over: Record<string, unknown> = {}) => ({
   account: '12345',
@@ -100,6 +118,35 @@ describe('POST /api/register', () => {
   });
 });
 
+describe('registrations one address or device can make', () => {
+  it('refuses a sixth new account from one address within an hour, not from another address, and again after the hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    for (let i = 0; i < 5; i++) expect((await postFrom('10.0.0.1', '/api/register', form({ account: `20${i}` }))).ok).toBe(true);
+    expect(await postFrom('10.0.0.1', '/api/register', form({ account: '300' }))).toEqual({ ok: false, msg: REGISTER_BRAKE_MSG });
+    expect((await postFrom('10.0.0.2', '/api/register', form({ account: '301' }))).ok).toBe(true);
+    vi.setSystemTime(1_700_000_000_000 + 60 * 60_000);
+    expect((await postFrom('10.0.0.1', '/api/register', form({ account: '302' }))).ok).toBe(true);
+  });
+
+  it.each([
+    ['the same device from another address', { address: '10.0.0.2', device: 'web-1' }, 0, false],
+    ['another device from the same address', { address: '10.0.0.1', device: 'web-2' }, 0, false],
+    ['the same device and address a day later', { address: '10.0.0.1', device: 'web-1' }, 24 * 3600_000, true],
+    ['another device from another address', { address: '10.0.0.2', device: 'web-2' }, 0, true],
+  ])('credits an invite once a day per device and address: %s', async (_case, second, later, invited) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    await postFrom('10.0.0.9', '/api/register', form({ account: '888' }));
+    expect((await postFrom('10.0.0.1', '/api/register', form({ account: '901', invite: '888', device: 'web-1' }))).user).toMatchObject({ invited: true });
+    vi.setSystemTime(1_700_000_000_000 + later);
+    const answer = await postFrom(second.address, '/api/register', form({ account: '902', invite: '888', device: second.device }));
+    expect(answer).toEqual({ ok: true, user: { account: '902', nick: '小明', invited } });
+    // an invite that earned nothing does not count for the inviter either
+    expect(await afterClose((db) => [findUser(db, '902')?.invited_by ?? null, findVip(db, '902') !== undefined])).toEqual([invited ? '888' : null, invited]);
+  });
+});
+
 describe('POST /api/login', () => {
   beforeEach(async () => {
     await postJson(t.app, '/api/register', form({ account: '2024', password: TEST_PASSWORD, mail: 'x@y.com' }));
@@ -155,5 +202,61 @@ describe('GET /api/user', () => {
 
   it('answers 用户不存在 for an unknown account', async () => {
     expect((await getJson(t.app, '/api/user?account=404404')).body).toEqual({ ok: false, msg: '用户不存在' });
+  });
+});
+
+describe('stored passwords', () => {
+  it('replaces a hash of an older, cheaper cost at the next login, and the password still works', async () => {
+    const old = hashPasswordSync(TEST_PASSWORD, 8);
+    await afterClose((db) =>
+      insertUser(db, { account: '4040', nick: '旧', mail: '', password_hash: old.hash, password_salt: old.salt, password_cost: 8, invited_by: null, device: '', created_at: 0 }),
+    );
+    const first = t;
+    t = await startTestApp({ dataDir: first.config.dataDir });
+    expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
+    expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
+    expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe(LOGIN_FAILED_MSG);
+    const row = await afterClose((db) => findUser(db, '4040'));
+    expect(row?.password_cost).toBe(t.config.passwordLog2N);
+    expect(row?.password_hash).not.toBe(old.hash);
+    await t.close();
+    t = first;
+  });
+
+  it('derives new passwords at the configured cost', async () => {
+    await postJson(t.app, '/api/register', form());
+    expect((await afterClose((db) => findUser(db, '12345')))?.password_cost).toBe(10);
+  });
+});
+
+describe('login keys', () => {
+  const DAY = 24 * 3600_000;
+  const memberCall = (skey: string) => getJson(t.app, `/api/dl/done?u=%2Fmedia%2Fx.m3u8&account=2024&skey=${skey}`);
+
+  it('stop working after 30 days without use; each use keeps a key alive', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    await postJson(t.app, '/api/register', form({ account: '2024', password: TEST_PASSWORD }));
+    const login = async () => ((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body.user as { skey: string }).skey;
+    const idle = await login();
+    const used = await login();
+
+    vi.setSystemTime(1_700_000_000_000 + 20 * DAY);
+    expect((await memberCall(used)).body.kick).toBeUndefined();
+    vi.setSystemTime(1_700_000_000_000 + 30 * DAY + 1);
+    expect((await memberCall(idle)).body).toMatchObject({ ok: false, kick: true });
+    expect((await memberCall(used)).body.kick).toBeUndefined();
+    vi.setSystemTime(1_700_000_000_000 + 60 * DAY + 2);
+    expect((await memberCall(used)).body).toMatchObject({ ok: false, kick: true });
+  });
+
+  it('end on logout, that key only', async () => {
+    await postJson(t.app, '/api/register', form({ account: '2024', password: TEST_PASSWORD }));
+    const login = async () => ((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body.user as { skey: string }).skey;
+    const [phone, tablet] = [await login(), await login()];
+    expect((await postJson(t.app, '/api/logout', { account: '2024', skey: phone })).body).toEqual({ ok: true });
+    expect((await memberCall(phone)).body).toMatchObject({ ok: false, kick: true });
+    expect((await memberCall(tablet)).body.kick).toBeUndefined();
+    expect((await postJson(t.app, '/api/logout', { account: '2024', skey: phone })).body).toMatchObject({ kick: true });
   });
 });

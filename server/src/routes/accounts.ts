@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { newSkey } from '../auth';
+import { memberRoute, newSkey, skeyHash } from '../auth';
 import type { RouteContext } from '../context';
-import { addSession } from '../db/sessions';
-import { findUser, insertUser, userExists } from '../db/users';
+import { Brake, LOGIN_RULE, REGISTER_RULE } from '../brake';
+import { inviteCreditTaken, recordInviteCredit } from '../db/inviteCredits';
+import { addSession, dropSession } from '../db/sessions';
+import { findUser, insertUser, setPassword, userExists } from '../db/users';
 import { fail, ok } from '../envelope';
-import { LoginBrake } from '../loginBrake';
+import { HashQueueFull, inHashQueue } from '../hashQueue';
 import { DAY_MS, grantMembership } from '../membership';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, verifyNoPassword, verifyPassword } from '../passwords';
 
 const ACCOUNT_SHAPE = /^[1-9]\d{1,19}$/;
 const MAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,6 +19,10 @@ export const INVITE_REWARD_MS = DAY_MS;
 
 export const LOGIN_FAILED_MSG = '账号或密码错误';
 export const LOGIN_BRAKE_MSG = '尝试次数过多，请稍后再试';
+export const REGISTER_BRAKE_MSG = '注册过于频繁，请稍后再试';
+export const HASH_BUSY_MSG = '服务繁忙，请稍后再试';
+/** One device and one address earn invite credit once within this time. */
+const INVITE_CREDIT_MS = DAY_MS;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -46,10 +52,13 @@ function registrationProblem(form: { account: string; password: string; nick: st
   return undefined;
 }
 
-/** Registration, login and the public profile. */
+/** Registration, login, logout and the public profile. */
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { db } = ctx;
-  const brake = new LoginBrake();
+  const { db, config } = ctx;
+  const loginBrake = new Brake(db, 'login', LOGIN_RULE);
+  const registerBrake = new Brake(db, 'register', REGISTER_RULE);
+  /** Password work waits its turn, so that logins cannot take every background thread. */
+  const hashed = <T>(work: () => Promise<T>) => inHashQueue({ parallel: config.hashParallel, waiting: config.hashWaiting }, work);
 
   app.post<{ Body: RegisterBody }>(
     '/api/register',
@@ -75,25 +84,39 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       if (problem) return fail(problem);
       if (userExists(db, form.account)) return fail('账号已存在');
       if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
+      if (registerBrake.isBlocked(request.ip, Date.now())) return fail(REGISTER_BRAKE_MSG);
 
-      const password = await hashPassword(form.password);
+      let password: Awaited<ReturnType<typeof hashPassword>>;
+      try {
+        password = await hashed(() => hashPassword(form.password, config.passwordLog2N));
+      } catch (error) {
+        if (error instanceof HashQueueFull) return fail(HASH_BUSY_MSG);
+        throw error;
+      }
+      const device = (body.device ?? '').trim();
       // Checked again inside the write: another registration may have taken the account while hashing.
       return db.transaction(() => {
         if (userExists(db, form.account)) return fail('账号已存在');
-        const invited = form.invite !== '' && userExists(db, form.invite);
-        if (form.invite && !invited) return fail('邀请码不存在');
+        if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
         const now = Date.now();
+        registerBrake.record(request.ip, now);
+        // the reward goes once a day to a device and to an address, so a script cannot farm it
+        const invited = form.invite !== '' && !inviteCreditTaken(db, device, request.ip, now - INVITE_CREDIT_MS);
         insertUser(db, {
           account: form.account,
           nick: form.nick,
           mail: form.mail,
           password_hash: password.hash,
           password_salt: password.salt,
+          password_cost: password.cost,
           invited_by: invited ? form.invite : null,
-          device: (body.device ?? '').trim(),
+          device,
           created_at: now,
         });
-        if (invited) grantMembership(db, form.account, INVITE_REWARD_MS, now);
+        if (invited) {
+          grantMembership(db, form.account, INVITE_REWARD_MS, now);
+          recordInviteCredit(db, { account: form.account, device, address: request.ip, at: now });
+        }
         return ok({ user: { account: form.account, nick: form.nick, invited } });
       })();
     },
@@ -111,20 +134,39 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const { password } = request.body;
       if (!account || !password) return fail('请输入账号和密码');
       const brakeKey = `${account}|${request.ip}`;
-      if (brake.isBlocked(brakeKey, Date.now())) return fail(LOGIN_BRAKE_MSG);
+      if (loginBrake.isBlocked(brakeKey, Date.now())) return fail(LOGIN_BRAKE_MSG);
 
       const user = findUser(db, account);
-      const valid = user !== undefined && (await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }));
+      const stored = user && { hash: user.password_hash, salt: user.password_salt, cost: user.password_cost };
+      let valid: boolean;
+      try {
+        // an unknown account costs the same hash, so the answer's time does not tell it apart
+        valid = await hashed(() => (stored ? verifyPassword(password, stored) : verifyNoPassword(password, config.passwordLog2N)));
+      } catch (error) {
+        if (error instanceof HashQueueFull) return fail(HASH_BUSY_MSG);
+        throw error;
+      }
       if (!user || !valid) {
-        brake.recordFailure(brakeKey, Date.now());
+        loginBrake.record(brakeKey, Date.now());
         return fail(LOGIN_FAILED_MSG);
       }
-      brake.clear(brakeKey);
+      loginBrake.clear(brakeKey);
+      if (user.password_cost < config.passwordLog2N) {
+        // a hash of an older, cheaper cost is replaced now that the password is at hand
+        const upgraded = await hashed(() => hashPassword(password, config.passwordLog2N)).catch(() => undefined);
+        if (upgraded) setPassword(db, account, upgraded);
+      }
       const { skey, hash } = newSkey();
       addSession(db, account, hash, Date.now());
       return ok({ user: { account, nick: user.nick, mail: user.mail, avatar: user.avatar, skey } });
     },
   );
+
+  // Ends the login of the key sent, so a key that got out no longer works once its owner logs out.
+  app.post<{ Body: { skey: string } }>('/api/logout', memberRoute(ctx), async (request) => {
+    dropSession(db, skeyHash(String(request.body.skey)));
+    return ok();
+  });
 
   app.get<{ Querystring: { account: string } }>(
     '/api/user',

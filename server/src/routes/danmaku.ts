@@ -3,6 +3,7 @@ import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
+import { oneLineText } from '../oneLineText';
 import { danmuOutsideRoutes } from './danmuOutside';
 import { danmuRelayRoutes, type RelayContext } from './danmuRelay';
 
@@ -21,9 +22,6 @@ const GRADIENTS = [
   'linear-gradient(to right,#22d3ff,#3b82ff)',
   'linear-gradient(to right,#ffb020,#ffe873)',
 ];
-/** Danmaku are one line: control characters (line breaks, tabs, NUL …) become blanks. */
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
-const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** The colour as stored, or undefined when it is no danmaku colour; empty means white. */
 export function danmakuColor(value: string | undefined): string | undefined {
@@ -35,9 +33,7 @@ export function danmakuColor(value: string | undefined): string | undefined {
 }
 
 /** The text as stored: one line without broken surrogate halves, trimmed. */
-export function danmakuContent(value: string | undefined): string {
-  return (value ?? '').replace(CONTROL_CHARS, ' ').replace(UNPAIRED_SURROGATE, '').trim();
-}
+export const danmakuContent = oneLineText;
 
 interface ListQuery {
   vid: string;
@@ -83,7 +79,7 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
     async (request) => {
       const { vid, after, account, skey } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = account && skey && isCurrentSkey(db, account, skey) ? account : undefined;
+      const asker = account && skey && isCurrentSkey(ctx, account, skey) ? account : undefined;
       const list = danmakuAfter(db, vid, after, LIST_LIMIT).map((row) => ({
         id: row.id,
         t: row.t,

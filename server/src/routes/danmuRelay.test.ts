@@ -39,6 +39,7 @@ describe('the relay to the built-in stand-in', () => {
     ['a path in the anime id', '/api/danmu/episodes', { animeId: '../../api/admin' }],
     ['a query in the episode id', '/api/danmu/comments', { episodeId: '1?x=1' }],
     ['a blank keyword', '/api/danmu/search', { keyword: '   ' }],
+    ['a keyword with half a surrogate pair', '/api/danmu/search', { keyword: '片\ud800名' }],
   ])('refuses %s', async (_case, url, body) => {
     expect((await post(url, body)).body).toEqual({ ok: false, msg: '请求参数不正确' });
   });
@@ -111,5 +112,32 @@ describe('the relay to an outside service at a configured address', () => {
     reply = () => ({ body: JSON.stringify({ animes: 'x'.repeat(5000) }) });
     const small = createOutsideDanmu({ baseUrl: base, maxBytes: 1000 });
     await expect(small.get('search/anime?keyword=x')).rejects.toThrow('云弹幕服务暂不可用');
+  });
+
+  it('takes one of the outside slots for each request and refuses beyond them', async () => {
+    const arrived: string[] = [];
+    let onArrival = () => {};
+    const silent = createServer((req) => {
+      arrived.push(req.url ?? '');
+      onArrival();
+    });
+    const arrival = () => new Promise<void>((resolve) => (onArrival = resolve));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const held = createOutsideDanmu({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, timeoutMs: 1000, parallel: 1 });
+      let next = arrival();
+      const first = held.get('search/anime?keyword=a');
+      await next;
+      await expect(held.get('search/anime?keyword=b')).rejects.toThrow('云弹幕服务暂不可用');
+      await expect(first).rejects.toThrow('云弹幕服务超时，请稍后再试');
+      next = arrival();
+      const third = held.get('search/anime?keyword=c');
+      await next;
+      await expect(third).rejects.toThrow('云弹幕服务超时，请稍后再试');
+      expect(arrived).toEqual(['/api/v2/search/anime?keyword=a', '/api/v2/search/anime?keyword=c']);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { RouteContext } from '../context';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
 import { OUTSIDE_DANMU_PREFIX } from './danmuOutside';
+import { NoOutsideSlot, takeOutsideSlot } from '../outsideSlots';
 import { readLimitedText } from '../readLimited';
 
 export const RELAY_TIMEOUT_MS = 8000;
@@ -51,6 +52,8 @@ export function createOutsideDanmu(options: {
   fetch?: typeof fetch;
   timeoutMs?: number;
   maxBytes?: number;
+  /** Requests to outside hosts in flight at once, shared with the proxies (the setting `fetchParallel`). */
+  parallel?: number;
 }): OutsideDanmu {
   const fetchImpl = options.fetch ?? fetch;
   const timeoutMs = options.timeoutMs ?? RELAY_TIMEOUT_MS;
@@ -63,26 +66,41 @@ export function createOutsideDanmu(options: {
         if (res.statusCode !== 200) throw new RelayFailure(UNAVAILABLE_MSG);
         return parsed(res.body);
       }
-      let response: Response;
+      let release: () => void;
       try {
-        response = await fetchImpl(`${options.baseUrl}/api/v2/${path}`, {
-          headers: { accept: 'application/json' },
-          signal: AbortSignal.timeout(timeoutMs),
-        });
+        release = takeOutsideSlot(options.parallel ?? Infinity);
       } catch (error) {
-        const name = (error as { name?: string } | undefined)?.name;
-        throw new RelayFailure(name === 'TimeoutError' || name === 'AbortError' ? TIMEOUT_MSG : UNAVAILABLE_MSG);
+        if (error instanceof NoOutsideSlot) throw new RelayFailure(UNAVAILABLE_MSG);
+        throw error;
       }
-      if (response.status !== 200) throw new RelayFailure(UNAVAILABLE_MSG);
       try {
-        return parsed(await readLimited(response, maxBytes));
-      } catch (error) {
-        if (error instanceof RelayFailure) throw error;
-        const name = (error as { name?: string } | undefined)?.name;
-        throw new RelayFailure(name === 'TimeoutError' || name === 'AbortError' ? TIMEOUT_MSG : UNAVAILABLE_MSG);
+        return await fetchAnswer(path);
+      } finally {
+        release();
       }
     },
   };
+
+  async function fetchAnswer(path: string): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetchImpl(`${options.baseUrl}/api/v2/${path}`, {
+        headers: { accept: 'application/json' },
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (error) {
+      const name = (error as { name?: string } | undefined)?.name;
+      throw new RelayFailure(name === 'TimeoutError' || name === 'AbortError' ? TIMEOUT_MSG : UNAVAILABLE_MSG);
+    }
+    if (response.status !== 200) throw new RelayFailure(UNAVAILABLE_MSG);
+    try {
+      return parsed(await readLimited(response, maxBytes));
+    } catch (error) {
+      if (error instanceof RelayFailure) throw error;
+      const name = (error as { name?: string } | undefined)?.name;
+      throw new RelayFailure(name === 'TimeoutError' || name === 'AbortError' ? TIMEOUT_MSG : UNAVAILABLE_MSG);
+    }
+  }
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -126,7 +144,7 @@ export type RelayContext = RouteContext & { outside?: OutsideDanmu };
  */
 export async function danmuRelayRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const { db, config } = ctx;
-  const service = ctx.outside ?? createOutsideDanmu({ baseUrl: config.danmuServiceUrl, app });
+  const service = ctx.outside ?? createOutsideDanmu({ baseUrl: config.danmuServiceUrl, app, parallel: config.fetchParallel });
 
   const relay = async (account: string, path: () => string | undefined, answer: (body: unknown) => Record<string, unknown>) => {
     const now = Date.now();
@@ -154,7 +172,9 @@ export async function danmuRelayRoutes(app: FastifyInstance, ctx: RelayContext):
         memberAccount(request),
         () => {
           const keyword = request.body.keyword.trim();
-          return keyword ? `search/anime?keyword=${encodeURIComponent(keyword)}` : undefined;
+          // half of a surrogate pair is no text and cannot go into an address
+          if (!keyword || /\p{Cs}/u.test(keyword)) return undefined;
+          return `search/anime?keyword=${encodeURIComponent(keyword)}`;
         },
         (body) => ({ animes: shape.animes(body) }),
       ),

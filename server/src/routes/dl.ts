@@ -1,30 +1,61 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config';
+import { memberAccount, requireMember } from '../auth';
+import type { RouteContext } from '../context';
+import { claimCopy, claimedCopies, releaseCopy } from '../db/dlClaims';
 import { fail, ok } from '../envelope';
+import { canonicalAddress } from '../dl/canonical';
 import { createFetcher, type Fetcher } from '../dl/fetcher';
-import { createPreparer, episodeSeconds, type PreparedFile } from '../dl/preparer';
+import { isOwnHost } from '../dl/hosts';
+import { createPreparer, episodeSeconds, type PreparedFile, type StartRefusal } from '../dl/preparer';
 import { parseRange } from '../dl/range';
+import { redactUrl } from '../logging';
 
-const FETCH_TIMEOUT_MS = 60_000;
+/** Preparations one account may have running at once. */
+const ACCOUNT_PARALLEL = 2;
+/** Copies one account may hold (asked for and not yet "done"). */
+const ACCOUNT_STORED = 10;
+/** An account's claim on a copy it never finished lapses after this long. */
+const CLAIM_MS = 3 * 24 * 3600_000;
 
-const addressQuery = {
+export const DL_REFUSED_MSG = '该片源不支持下载';
+const REFUSALS: Record<StartRefusal | 'account-parallel' | 'account-stored', string> = {
+  busy: '下载准备繁忙，请稍后再试',
+  budget: '服务器下载空间已满，请稍后再试',
+  disk: '服务器存储空间不足，请稍后再试',
+  'account-parallel': '同时准备的下载过多，请等当前下载完成',
+  'account-stored': '待完成的下载过多，请先完成已有下载',
+};
+
+const address = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+const addressQuery = { querystring: { type: 'object', required: ['u'], properties: { u: address } } } as const;
+const memberQuery = {
   querystring: {
     type: 'object',
     required: ['u'],
-    properties: { u: { type: 'string', minLength: 1, maxLength: 4096 } },
+    properties: { u: address, account: { type: 'string', maxLength: 40 }, skey: { type: 'string', maxLength: 200 } },
   },
 } as const;
 
-type AddressRequest = FastifyRequest<{ Querystring: { u: string } }>;
+type Address = { Querystring: { u: string } };
+type AddressRequest = FastifyRequest<Address>;
 
 /**
  * Download preparation and transfer: the service turns an episode address into one file (the
  * joined segments of an HLS playlist), serves it with ranges, and drops it when the app is done.
+ * Only a logged-in member may have a copy prepared (`/api/dl/info`, `/api/dl/status` and
+ * `/api/dl/done` carry `account` and `skey` in the query); `/api/dl` serves copies that exist or
+ * are being prepared and never starts one.
  */
-export async function dlRoutes(app: FastifyInstance, opts: { config: ServerConfig }) {
-  const { config } = opts;
-  const preparer = createPreparer(config.dataDir);
+export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const { config, db } = ctx;
+  const preparer = createPreparer({
+    dataDir: config.dataDir,
+    maxBytes: config.dlMaxBytes,
+    minFreeBytes: config.dlMinFreeBytes,
+    parallel: config.dlParallel,
+    warn: (url, cause) => ctx.log?.write(`WARN download preparation failed for ${redactUrl(url)}: ${cause}\n`),
+  });
   app.addHook('onClose', async () => preparer.close());
 
   const fetcherFor = (request: FastifyRequest): Fetcher =>
@@ -36,48 +67,76 @@ export async function dlRoutes(app: FastifyInstance, opts: { config: ServerConfi
       requestHost: request.headers.host ?? '',
       ownPort: config.port,
       fetchHosts: config.fetchHosts,
-      timeoutMs: FETCH_TIMEOUT_MS,
+      idleMs: config.fetchIdleMs,
+      maxMs: config.fetchMaxMs,
+      parallel: config.fetchParallel,
     });
 
-  app.get('/api/dl/info', { schema: addressQuery }, async (request: AddressRequest) => {
+  /** The fetcher and canonical address of an allowed address, or nothing when it may not be fetched. */
+  const target = (request: AddressRequest) => {
     const fetcher = fetcherFor(request);
     const url = request.query.u;
-    if (!fetcher.allows(url)) return fail('该片源不支持下载');
+    if (!fetcher.allows(url)) return undefined;
+    const parsed = fetcher.resolve(url);
+    return { fetcher, url, canonical: canonicalAddress(parsed, isOwnHost(parsed, request.headers.host ?? '', config.port)) };
+  };
+
+  /** Why this account may not start another preparation now, if it may not. */
+  const accountRefusal = (account: string, canonical: string): string | undefined => {
+    const claimed = claimedCopies(db, account, Date.now() - CLAIM_MS).filter((c) => c !== canonical);
+    if (claimed.filter((c) => preparer.isRunning(c)).length >= ACCOUNT_PARALLEL) return REFUSALS['account-parallel'];
+    if (claimed.length >= ACCOUNT_STORED) return REFUSALS['account-stored'];
+    return undefined;
+  };
+
+  app.get<Address>('/api/dl/info', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
+    const found = target(request);
+    if (!found) return fail(DL_REFUSED_MSG);
     let secs: number;
     try {
-      secs = await episodeSeconds(fetcher, url);
+      secs = await episodeSeconds(found.fetcher, found.url);
     } catch (error) {
-      request.log.warn({ err: error }, 'download info failed');
+      ctx.log?.write(`WARN download info failed for ${redactUrl(found.url)}: ${(error as Error).message}\n`);
       return fail('片源解析失败');
     }
-    const ready = await preparer.readyFile(url);
-    return ok({ secs, state: ready ? 'ready' : 'none', size: ready?.size ?? 0 });
+    const state = await preparer.state(found.canonical);
+    return ok({ secs, state: state.state === 'ready' ? 'ready' : 'none', size: state.size });
   });
 
-  app.get('/api/dl/status', { schema: addressQuery }, async (request: AddressRequest) => {
-    const fetcher = fetcherFor(request);
-    const url = request.query.u;
-    if (!fetcher.allows(url)) return fail('该片源不支持下载', { state: 'fail', size: 0 });
-    return ok({ ...(await preparer.status(url, fetcher)) });
-  });
-
-  app.get('/api/dl', { schema: addressQuery }, async (request: AddressRequest, reply) => {
-    const fetcher = fetcherFor(request);
-    const url = request.query.u;
-    if (!fetcher.allows(url)) return reply.code(404).send(fail('该片源不支持下载'));
-    let file: PreparedFile;
-    try {
-      // a copy still being prepared is waited for, so the first download of an episode works
-      file = await preparer.ensure(url, fetcher);
-    } catch (error) {
-      request.log.warn({ err: error }, 'download preparation failed');
-      return reply.code(404).send(fail('片源准备失败，请重试'));
+  app.get<Address>('/api/dl/status', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
+    const found = target(request);
+    if (!found) return fail(DL_REFUSED_MSG, { state: 'fail', size: 0 });
+    const account = memberAccount(request);
+    const state = await preparer.state(found.canonical);
+    if (state.state === 'ready' || state.state === 'preparing') {
+      claimCopy(db, found.canonical, account, Date.now());
+      if (state.state === 'ready') await preparer.touch(found.canonical);
+      return ok({ ...state });
     }
+    const refusal = accountRefusal(account, found.canonical);
+    if (refusal) return fail(refusal, { state: 'fail', size: 0 });
+    const notNow = await preparer.start(found.canonical, found.url, found.fetcher);
+    if (notNow) return fail(REFUSALS[notNow], { state: 'fail', size: 0 });
+    claimCopy(db, found.canonical, account, Date.now());
+    // a failure is reported once; the copy is being prepared again meanwhile
+    return ok({ state: state.state === 'fail' ? 'fail' : 'preparing', size: 0 });
+  });
+
+  app.get<Address>('/api/dl', { schema: addressQuery }, async (request, reply) => {
+    const found = target(request);
+    if (!found) return reply.code(404).send(fail(DL_REFUSED_MSG));
+    // a copy still being prepared is waited for, so the first download of an episode works
+    const file = await preparer.ensure(found.canonical);
+    if (!file) return reply.code(404).send(fail('片源准备失败，请重试'));
+    await preparer.touch(found.canonical);
     return sendFile(request, reply, file);
   });
 
-  app.get('/api/dl/done', { schema: addressQuery }, async (request: AddressRequest) => {
-    await preparer.drop(request.query.u);
+  app.get<Address>('/api/dl/done', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
+    const found = target(request);
+    if (!found) return ok();
+    // the copy goes once no account is still fetching it
+    if (releaseCopy(db, found.canonical, memberAccount(request)) === 0) await preparer.drop(found.canonical);
     return ok();
   });
 }

@@ -84,6 +84,33 @@ describe('watch history', () => {
     expect((await list()).list).toEqual([]);
   });
 
+  it('keeps the newest save of a title when two devices’ saves arrive out of order', async () => {
+    // device B watched further and saved later; device A's older save arrives after it
+    await save({ id: 'r:山河令', ep: 1, cur: 70, dur: 90, ts: T0 + 5000 });
+    await save({ id: 'r:山河令', ep: 1, cur: 40, dur: 90, ts: T0 + 1000 });
+    expect((await list()).list).toEqual([{ id: 'r:山河令', ep: 1, cur: 70, dur: 90, ts: T0 + 5000 }]);
+    // both at once: whichever order they take, the newer stands
+    await Promise.all([save({ id: 'r:长安', cur: 10, ts: T0 + 2000 }), save({ id: 'r:长安', cur: 20, ts: T0 + 3000 })]);
+    expect((await list()).list).toContainEqual({ id: 'r:长安', ep: 1, cur: 20, dur: 0, ts: T0 + 3000 });
+    // a save of the same moment replaces (the same device saving twice in one millisecond)
+    await save({ id: 'r:山河令', ep: 2, cur: 5, dur: 90, ts: T0 + 5000 });
+    expect((await list()).list).toContainEqual({ id: 'r:山河令', ep: 2, cur: 5, dur: 90, ts: T0 + 5000 });
+  });
+
+  it('cuts back a save time far ahead of the service clock, so a wrong device clock cannot freeze the record', async () => {
+    await save({ id: 'r:a', cur: 10, ts: T0 + 365 * 86_400_000 });
+    expect((await list()).list).toEqual([{ id: 'r:a', ep: 1, cur: 10, dur: 0, ts: T0 + 600_000 }]);
+    vi.setSystemTime(T0 + 700_000);
+    await save({ id: 'r:a', cur: 20, ts: T0 + 700_000 });
+    expect((await list()).list).toMatchObject([{ cur: 20 }]);
+  });
+
+  it('keeps a position beyond the duration at the duration', async () => {
+    await save({ id: 'r:a', cur: 95, dur: 60 });
+    await save({ id: 'r:b', cur: 95, dur: 0, ts: T0 - 1 });
+    expect((await list()).list).toMatchObject([{ id: 'r:a', cur: 60, dur: 60 }, { id: 'r:b', cur: 95, dur: 0 }]);
+  });
+
   it('keeps each account apart', async () => {
     await save({ id: 'r:a', ep: 2 });
     await save({ id: 'r:b', ep: 5 }, OTHER, otherKey);
@@ -114,6 +141,17 @@ describe('watch history', () => {
     const answer = await postJson(app, '/api/history/delete', { account: ACCOUNT, skey, ids: ['r:a', 'r:c', 'r:none'] });
     expect(answer.body).toEqual({ ok: true });
     expect((await list()).list).toMatchObject([{ id: 'r:b' }]);
+  });
+
+  it.each([
+    ['an object for a list', { ids: { 0: 'r:a' } }, '请求参数不正确：ids'],
+    ['a list of garbage', { ids: [{ x: 2 }, null, 1] }, '请求参数不正确：ids.0'],
+    ['empty identifiers', { ids: [''] }, '请求参数不正确：ids.0'],
+    ['too many identifiers', { ids: Array.from({ length: 501 }, (_, i) => `r:${i}`) }, '请求参数不正确：ids'],
+  ])('refuses a delete with %s and keeps the history', async (_, body, msg) => {
+    await save({ id: 'r:a' });
+    expect((await postJson(app, '/api/history/delete', { account: ACCOUNT, skey, ...body })).body).toEqual({ ok: false, msg });
+    expect((await list()).list).toMatchObject([{ id: 'r:a' }]);
   });
 
   it(`keeps the ${HISTORY_LIMIT} most recent titles`, async () => {

@@ -4,6 +4,9 @@ import type { RouteContext } from '../context';
 import { deleteHistory, historyOf, saveHistory, type HistoryRecord } from '../db/history';
 import { kick, ok } from '../envelope';
 
+/** How far ahead of the service a device's clock may run before its save times are cut back. */
+export const CLOCK_SKEW_MS = 10 * 60_000;
+
 const ID = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 const HISTORY_QUERY = {
@@ -27,10 +30,17 @@ interface ItemBody {
 const wholeAtLeast = (value: number | undefined, least: number) =>
   value !== undefined && Number.isFinite(value) ? Math.max(least, Math.floor(value)) : least;
 
-/** The record as it is kept: whole seconds, an episode of at least 1, the save time (the service's when the app sent none). */
+/**
+ * The record as it is kept: whole seconds, an episode of at least 1, a position no further than a
+ * known duration, and the save time — the service's when the app sent none, and never further
+ * ahead of the service's clock than `CLOCK_SKEW_MS` (a device whose clock runs far ahead would
+ * otherwise freeze the record, since the newest save wins).
+ */
 function recordOf(item: ItemBody['item'], now: number): HistoryRecord {
   const ts = wholeAtLeast(item.ts, 0);
-  return { id: item.id, ep: wholeAtLeast(item.ep, 1), cur: wholeAtLeast(item.cur, 0), dur: wholeAtLeast(item.dur, 0), ts: ts > 0 ? ts : now };
+  const dur = wholeAtLeast(item.dur, 0);
+  const cur = wholeAtLeast(item.cur, 0);
+  return { id: item.id, ep: wholeAtLeast(item.ep, 1), cur: dur > 0 ? Math.min(cur, dur) : cur, dur, ts: ts > 0 ? Math.min(ts, now + CLOCK_SKEW_MS) : now };
 }
 
 /**
@@ -43,7 +53,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   app.get<{ Querystring: { account: string; skey?: string } }>('/api/history', { schema: HISTORY_QUERY }, async (request) => {
     const { account, skey = '' } = request.query;
-    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(db, account, skey)) return kick();
+    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx, account, skey)) return kick();
     return ok({ list: historyOf(db, account) });
   });
 

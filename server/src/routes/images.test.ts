@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../config';
@@ -20,6 +20,9 @@ describe('imageAllowed', () => {
     ['https://cdn.allowed.test/p.jpg', true],
     ['http://127.0.0.1:9000/p.png', true],
     ['http://127.0.0.1:9001/p.png', false],
+    ['http://127.0.0.1:9000/api/img?u=http://127.0.0.1:9000/p.png', false],
+    ['http://127.0.0.1:9000//API/stream?u=x', false],
+    ['https://img9.doubanio.com/api/dl?u=x', false],
     ['ftp://img9.doubanio.com/p.jpg', false],
   ])('%s → %s', (address, allowed) => {
     expect(imageAllowed(new URL(address), ['cdn.allowed.test', '127.0.0.1:9000'])).toBe(allowed);
@@ -31,21 +34,27 @@ describe('/api/img', () => {
   let base: string;
   let t: CatalogueTestApp;
   const hits: string[] = [];
+  const held: ServerResponse[] = [];
 
   beforeAll(async () => {
     upstream = createServer((req, res) => {
       hits.push(req.url ?? '');
       if (req.url === '/ok.png') return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
       if (req.url === '/page.html') return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>x</script>');
+      if (req.url === '/stalled.png') {
+        held.push(res);
+        return res.writeHead(200, { 'content-type': 'image/png' }).write(PNG);
+      }
       if (req.url === '/hop') return res.writeHead(302, { location: '/ok.png' }).end();
       if (req.url === '/away') return res.writeHead(302, { location: 'http://example.com/x.png' }).end();
       res.writeHead(404, { 'content-type': 'image/png' }).end();
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    t = await catalogueTestApp([imageRoutes], { config: testConfig('/nonexistent', { fetchHosts: [new URL(base).host] }) });
+    t = await catalogueTestApp([imageRoutes], { config: testConfig('/nonexistent', { fetchHosts: [new URL(base).host], fetchIdleMs: 1000 }) });
   });
   afterAll(async () => {
+    for (const res of held) res.end();
     await t.close();
     await new Promise((resolve) => upstream.close(resolve));
   });
@@ -89,6 +98,11 @@ describe('/api/img', () => {
     const res = await proxy(base + path);
     expect(res.statusCode).toBe(status);
     expect(res.json().ok).toBe(false);
+  });
+
+  it('cuts a picture whose body stops moving', async () => {
+    await expect(proxy(`${base}/stalled.png`)).rejects.toThrow('response destroyed before completion');
+    expect((await proxy(`${base}/ok.png`)).statusCode).toBe(200);
   });
 
   it('refuses a missing u in the envelope', async () => {

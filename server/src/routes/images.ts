@@ -1,20 +1,21 @@
 import { Readable } from 'node:stream';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
-import { isConfiguredHost } from '../dl/hosts';
+import { isConfiguredHost, isRelayingRoute } from '../dl/hosts';
 import { fail } from '../envelope';
+import { guardedBody, NoOutsideSlot, takeOutsideSlot } from '../outsideSlots';
 
 /** Image hosts whose pictures refuse to load in the app directly (each a name under ".com"). */
 export const IMAGE_HOSTS = ['doubanio', 'tvimg', 'maoyanimg', 'ykimg', 'iqiyipic', 'hdslb', 'sinaimg', 'qpic'];
 
 const MAX_REDIRECTS = 3;
-const TIMEOUT_MS = 10_000;
 const CACHE = 'public, max-age=86400';
 
 /** Whether the proxy may fetch the address: a web address on an image host or a configured host. */
 export function imageAllowed(url: URL, fetchHosts: readonly string[]): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  // never one of the service's own relaying routes, so that one request cannot multiply itself
+  if (isRelayingRoute(url)) return false;
   const name = url.hostname.toLowerCase();
   return IMAGE_HOSTS.some((h) => name === `${h}.com` || name.endsWith(`.${h}.com`)) || isConfiguredHost(url, fetchHosts);
 }
@@ -34,13 +35,13 @@ class Refused extends Error {
 }
 
 /** Fetches an allowed address, following redirects only to allowed addresses. */
-async function fetchImage(start: URL, fetchHosts: readonly string[]): Promise<Response> {
+async function fetchImage(start: URL, fetchHosts: readonly string[], signal: AbortSignal): Promise<Response> {
   let url = start;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (!imageAllowed(url, fetchHosts)) throw new Refused(403, '不允许代理该图片地址');
     const res = await fetch(url, {
       redirect: 'manual',
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal,
       headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 13) Tavi', accept: 'image/*' },
     });
     const location = res.headers.get('location');
@@ -69,16 +70,35 @@ export async function imageRoutes(app: FastifyInstance, opts: RouteContext): Pro
       if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
         return reply.code(400).send(fail('不支持的图片地址'));
       }
+      const { config } = opts;
+      let release: () => void;
+      try {
+        release = takeOutsideSlot(config.fetchParallel);
+      } catch (error) {
+        if (error instanceof NoOutsideSlot) return reply.code(503).send(fail('服务繁忙，请稍后再试'));
+        throw error;
+      }
+      const aborter = new AbortController();
+      const stop = () => aborter.abort();
+      reply.raw.on('close', () => {
+        stop();
+        release();
+      });
+      const silent = setTimeout(stop, config.fetchIdleMs);
       let res: Response;
       try {
-        res = await fetchImage(url, opts.config.fetchHosts);
+        res = await fetchImage(url, config.fetchHosts, aborter.signal);
       } catch (error) {
+        release();
         if (error instanceof Refused) return reply.code(error.status).send(fail(error.message));
         return reply.code(502).send(fail('图片获取失败'));
+      } finally {
+        clearTimeout(silent);
       }
       const type = res.headers.get('content-type') ?? '';
       if (!res.ok || !res.body || !/^image\//i.test(type.trim())) {
-        await res.body?.cancel();
+        await res.body?.cancel().catch(() => undefined);
+        release();
         return reply.code(502).send(fail(res.ok ? '该地址不是图片' : '图片获取失败'));
       }
       reply
@@ -89,7 +109,8 @@ export async function imageRoutes(app: FastifyInstance, opts: RouteContext): Pro
         .header('x-content-type-options', 'nosniff');
       const length = res.headers.get('content-length');
       if (length) reply.header('content-length', length);
-      return reply.send(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>));
+      const body = res.body as unknown as AsyncIterable<Uint8Array>;
+      return reply.send(Readable.from(guardedBody(body, { idleMs: config.fetchIdleMs, maxMs: config.fetchMaxMs, abort: stop, release })));
     },
   );
 }

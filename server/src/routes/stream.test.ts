@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
@@ -21,12 +22,36 @@ async function startOutside(): Promise<{ app: FastifyInstance; port: number }> {
     return reply.type('video/mp2t').send(body);
   });
   app.get('/secret', async () => 'outside secret');
+  // what a listed host may answer that is no media: a page, a picture with script, a page disguised as a segment
+  app.get('/page.html', async (_req, reply) => reply.type('text/html').send('<script>alert(localStorage.tavi_user)</script>'));
+  app.get('/pic.svg', async (_req, reply) => reply.type('image/svg+xml').send('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'));
+  app.get('/disguised.ts', async (_req, reply) => reply.type('video/mp2t').send('<html><script>alert(1)</script></html>'));
+  app.get('/real.ts', async (_req, reply) => reply.type('video/mp2t').send(TS_PACKETS));
+  app.get('/init.mp4', async (_req, reply) => reply.type('application/octet-stream').send(MP4_INIT));
+  app.get('/key.bin', async (_req, reply) => reply.type('application/octet-stream').send(Buffer.alloc(16, 7)));
+  app.get('/to-proxy', async (_req, reply) => reply.redirect(`http://localhost:${port}/api/stream?u=/real.ts`));
+  // a segment whose body starts and then never goes on
+  app.get('/stalled.ts', async (_req, reply) => {
+    const body = new PassThrough();
+    held.push(body);
+    body.write(TS_PACKETS);
+    return reply.type('video/mp2t').send(body);
+  });
   app.get('/to-loopback', async (_req, reply) => reply.redirect(`http://127.0.0.1:${port}/secret`));
   app.get('/to-playlist', async (_req, reply) => reply.redirect('/live/index.m3u8'));
   await app.listen({ port: 0, host: 'localhost' });
   const port = (app.server.address() as AddressInfo).port;
   return { app, port };
 }
+
+/** Two MPEG-TS packets: the sync byte 0x47 every 188 bytes. */
+const TS_PACKETS = Buffer.alloc(376, 0xff);
+TS_PACKETS[0] = 0x47;
+TS_PACKETS[188] = 0x47;
+/** The start of a fragmented MP4: an ftyp box. */
+const MP4_INIT = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypiso6'), Buffer.alloc(12)]);
+/** Outside bodies left open by the tests; ended at teardown so nothing outlives the file. */
+const held: PassThrough[] = [];
 
 let outside: { app: FastifyInstance; port: number };
 let service: FastifyInstance;
@@ -36,13 +61,14 @@ beforeAll(async () => {
   outside = await startOutside();
   service = Fastify();
   installErrorPolicy(service, undefined);
-  const config = { ...loadConfig({}), fetchHosts: [`localhost:${outside.port}`] };
+  const config = { ...loadConfig({}), fetchHosts: [`localhost:${outside.port}`], fetchIdleMs: 1000 };
   await service.register(mediaRoutes, { config });
   await service.register(streamRoutes, { config });
   await service.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  for (const body of held) body.end();
   await service.close();
   await outside.app.close();
 });
@@ -132,5 +158,88 @@ describe('stream proxy', () => {
     const res = await fetch(`${base}/api/stream`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: false, msg: '请求参数不正确：u' });
+  });
+});
+
+describe('what the stream proxy relays', () => {
+  const PROXY_HEADERS = { 'content-security-policy': "default-src 'none'; sandbox", 'x-content-type-options': 'nosniff' };
+  const headersOf = (res: Response) => ({
+    'content-security-policy': res.headers.get('content-security-policy'),
+    'x-content-type-options': res.headers.get('x-content-type-options'),
+  });
+
+  it.each([
+    ['an MPEG-TS segment', '/real.ts', 'video/mp2t', 376],
+    ['an MP4 init section sent as octet-stream', '/init.mp4', 'application/octet-stream', 24],
+    ['a 16-byte key', '/key.bin', 'application/octet-stream', 16],
+  ])('relays %s with the sandbox headers', async (_, path, type, bytes) => {
+    const res = await through(`http://localhost:${outside.port}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(headersOf(res)).toEqual(PROXY_HEADERS);
+    expect((await res.arrayBuffer()).byteLength).toBe(bytes);
+  });
+
+  it('gives a relayed playlist the sandbox headers too', async () => {
+    const res = await through(`http://localhost:${outside.port}/live/index.m3u8`);
+    expect(res.headers.get('content-type')).toContain('mpegurl');
+    expect(headersOf(res)).toEqual(PROXY_HEADERS);
+  });
+
+  it.each([
+    ['an HTML page', '/page.html'],
+    ['a plain text answer that is no playlist', '/secret'],
+    ['an SVG picture', '/pic.svg'],
+    ['a page declared as a segment', '/disguised.ts'],
+  ])('refuses %s', async (_, path) => {
+    const res = await through(`http://localhost:${outside.port}${path}`);
+    expect(res.status).toBe(502);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(headersOf(res)).toEqual(PROXY_HEADERS);
+    expect(await res.json()).toEqual({ ok: false, msg: '不支持的内容' });
+  });
+
+  it.each([
+    ['itself', () => `${base}/api/stream?u=${encodeURIComponent(`${base}/media/hls/a/index.m3u8`)}`],
+    ['itself nested twice', () => `${base}/api/stream?u=${encodeURIComponent(`${base}/api/stream?u=${encodeURIComponent(`${base}/media/hls/a/index.m3u8`)}`)}`],
+    ['the download route in other spellings', () => `${base}//API/dl?u=x`],
+    ['the image proxy with escaped slashes', () => `${base}/api%2Fimg?u=x`],
+    ['a listed host at the proxy path', () => `http://localhost:${outside.port}/api/stream/x`],
+    ['a redirect to a proxy path', () => `http://localhost:${outside.port}/to-proxy`],
+  ])('never fetches %s', async (_, address) => {
+    const res = await through(address());
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ ok: false, msg: '不允许的地址' });
+  });
+
+  it('cuts an outside body that stops moving, and the next request is served', async () => {
+    const res = await through(`http://localhost:${outside.port}/stalled.ts`);
+    expect(res.status).toBe(200);
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    expect((await through(`http://localhost:${outside.port}/real.ts`)).status).toBe(200);
+  });
+});
+
+describe('outside requests in flight', () => {
+  it('refuses a request beyond the cap while one is held, and serves again once it ends', async () => {
+    const small = Fastify();
+    installErrorPolicy(small, undefined);
+    await small.register(streamRoutes, { config: { ...loadConfig({}), fetchHosts: [`localhost:${outside.port}`], fetchParallel: 1 } });
+    await small.listen({ port: 0, host: '127.0.0.1' });
+    const at = `http://127.0.0.1:${(small.server.address() as AddressInfo).port}/api/stream?u=`;
+    try {
+      const first = await fetch(at + encodeURIComponent(`http://localhost:${outside.port}/stalled.ts`));
+      expect(first.status).toBe(200);
+      const second = await fetch(at + encodeURIComponent(`http://localhost:${outside.port}/real.ts`));
+      expect([second.status, await second.json()]).toEqual([503, { ok: false, msg: '服务繁忙，请稍后再试' }]);
+
+      held.at(-1)?.end();
+      await first.arrayBuffer();
+      const third = await fetch(at + encodeURIComponent(`http://localhost:${outside.port}/real.ts`));
+      expect(third.status).toBe(200);
+      await third.arrayBuffer();
+    } finally {
+      await small.close();
+    }
   });
 });

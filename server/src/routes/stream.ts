@@ -1,21 +1,24 @@
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import { isConfiguredHost, isOwnHost } from '../dl/hosts';
+import { isConfiguredHost, isOwnHost, isRelayingRoute } from '../dl/hosts';
 import { isPlaylistText } from '../dl/playlist';
+import { playerContentType, SNIFF_BYTES } from '../dl/playerContent';
+import { guardedBody, NoOutsideSlot, takeOutsideSlot } from '../outsideSlots';
 import { fail } from '../envelope';
-import { readLimitedText } from '../readLimited';
 
 const PROXY_PATH = '/api/stream';
 const MAX_REDIRECTS = 3;
-/** Time allowed until the answer's headers arrive; bodies may then stream for as long as they last. */
-const HEADERS_TIMEOUT_MS = 15_000;
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 /** Answer headers that a player needs to read a relayed segment or a part of a file. */
-const RELAYED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const RELAYED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+/** Every answer of the proxy is data for the player, never a page that could run on the app's origin. */
+const PROXY_HEADERS = {
+  'content-security-policy': "default-src 'none'; sandbox",
+  'x-content-type-options': 'nosniff',
+};
 
 /** The proxy address of a stream address. */
 export function proxiedAddress(absolute: string): string {
@@ -77,6 +80,8 @@ function parse(address: string, base: string): URL | undefined {
  */
 function targetOf(url: URL, request: FastifyRequest, config: ServerConfig, own: AddressInfo | undefined): Target {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refused(400, '不支持的地址');
+  // the proxies never fetch a relaying route, so one request cannot multiply itself
+  if (isRelayingRoute(url)) throw new Refused(403, '不允许的地址');
   if (isOwnHost(url, request.headers.host ?? '', config.port)) {
     if (!own) throw new Refused(502, '取流失败');
     const host = own.family === 'IPv6' ? (own.address === '::' ? '[::1]' : `[${own.address}]`) : own.address === '0.0.0.0' ? '127.0.0.1' : own.address;
@@ -105,7 +110,43 @@ async function open(first: URL, request: FastifyRequest, config: ServerConfig, o
   throw new Refused(502, '取流失败');
 }
 
-const readLimited = (res: Response) => readLimitedText(res, MAX_PLAYLIST_BYTES);
+/** The first bytes of a body (at least `bytes` unless it is shorter) and the body from there on. */
+async function splitHead(body: AsyncGenerator<Uint8Array>, bytes: number) {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  let complete = false;
+  while (size < bytes) {
+    const { done, value } = await body.next();
+    if (done) {
+      complete = true;
+      break;
+    }
+    parts.push(value);
+    size += value.byteLength;
+  }
+  const head = Buffer.concat(parts);
+  async function* whole(): AsyncGenerator<Uint8Array> {
+    try {
+      if (head.length) yield head;
+      yield* body;
+    } finally {
+      await body.return(undefined);
+    }
+  }
+  return { head, complete, body: whole() };
+}
+
+/** A playlist's text, or undefined once it grows past the limit. */
+async function readPlaylist(body: AsyncGenerator<Uint8Array>): Promise<string | undefined> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const part of body) {
+    size += part.byteLength;
+    if (size > MAX_PLAYLIST_BYTES) return undefined;
+    parts.push(part);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
 
 const looksLikePlaylist = (address: URL, type: string) =>
   /mpegurl/i.test(type) || /\.m3u8$/i.test(address.pathname) || /^text\//i.test(type);
@@ -128,45 +169,71 @@ export async function streamRoutes(app: FastifyInstance, opts: { config: ServerC
       },
     },
     async (request, reply) => {
+      reply.headers(PROXY_HEADERS);
       const address = parse(request.query.u.trim(), `http://${request.headers.host ?? 'localhost'}`);
       if (!address) return reply.code(400).send(fail('无效的地址'));
       const own = (app.server.address() as AddressInfo | null) ?? undefined;
+      const { config } = opts;
 
+      let release: () => void;
+      try {
+        release = takeOutsideSlot(config.fetchParallel);
+      } catch (error) {
+        if (error instanceof NoOutsideSlot) return reply.code(503).send(fail('服务繁忙，请稍后再试'));
+        throw error;
+      }
       const aborter = new AbortController();
-      const headersTimer = setTimeout(() => aborter.abort(), HEADERS_TIMEOUT_MS);
-      // A player that gives up on a segment stops its transfer here as well.
-      reply.raw.on('close', () => aborter.abort());
+      const stop = () => aborter.abort();
+      const silent = setTimeout(stop, config.fetchIdleMs);
+      // A player that gives up on a segment stops its transfer here as well; the slot is given
+      // back however the answer ends (release is idempotent).
+      reply.raw.on('close', () => {
+        stop();
+        release();
+      });
       let answer: Awaited<ReturnType<typeof open>>;
       try {
-        answer = await open(address, request, opts.config, own, aborter.signal);
+        answer = await open(address, request, config, own, aborter.signal);
       } catch (error) {
+        release();
         if (error instanceof Refused) return reply.code(error.status).send(fail(error.message));
         return reply.code(502).send(fail('取流失败'));
       } finally {
-        clearTimeout(headersTimer);
+        clearTimeout(silent);
       }
 
       const { res } = answer;
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => undefined);
+        release();
+        return reply.code(502).send(fail('取流失败'));
+      }
       const type = res.headers.get('content-type') ?? '';
-      if (res.ok && res.status !== 206 && looksLikePlaylist(answer.address, type)) {
-        const text = await readLimited(res).catch(() => undefined);
+      // every read of the outside body is cut once it stalls or runs too long
+      const guarded = guardedBody(res.body as unknown as AsyncIterable<Uint8Array>, { idleMs: config.fetchIdleMs, maxMs: config.fetchMaxMs, abort: stop, release });
+      if (res.status !== 206 && looksLikePlaylist(answer.address, type)) {
+        const text = await readPlaylist(guarded).catch(() => undefined);
+        await guarded.return(undefined);
         if (text === undefined) return reply.code(502).send(fail('取流失败'));
-        if (isPlaylistText(text)) {
-          return reply
-            .type(PLAYLIST_TYPE)
-            .header('cache-control', 'no-cache')
-            .send(rewritePlaylist(text, answer.address.href));
-        }
-        return reply.code(res.status).type(type || 'text/plain').send(text);
+        if (!isPlaylistText(text)) return reply.code(502).send(fail('不支持的内容'));
+        return reply
+          .type(PLAYLIST_TYPE)
+          .header('cache-control', 'no-cache')
+          .send(rewritePlaylist(text, answer.address.href));
       }
 
-      reply.code(res.status);
+      const split = await splitHead(guarded, SNIFF_BYTES).catch(() => undefined);
+      const relayedType = split && playerContentType(type, split.head, split.complete, res.status === 206);
+      if (!split || !relayedType) {
+        await guarded.return(undefined);
+        return reply.code(502).send(fail(split ? '不支持的内容' : '取流失败'));
+      }
+      reply.code(res.status).type(relayedType);
       for (const name of RELAYED_HEADERS) {
         const value = res.headers.get(name);
         if (value) reply.header(name, value);
       }
-      if (!res.body) return reply.send();
-      return reply.send(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>));
+      return reply.send(Readable.from(split.body));
     },
   );
 }

@@ -12,13 +12,14 @@ export const adminSeed: SeedStep = {
   run({ db, config, notice }) {
     if (userExists(db, config.adminAccount)) return;
     const password = config.adminPassword || randomBytes(12).toString('base64url');
-    const stored = hashPasswordSync(password);
+    const stored = hashPasswordSync(password, config.passwordLog2N);
     insertUser(db, {
       account: config.adminAccount,
       nick: '管理员',
       mail: '',
       password_hash: stored.hash,
       password_salt: stored.salt,
+      password_cost: stored.cost,
       invited_by: null,
       device: '',
       created_at: Date.now(),

@@ -7,6 +7,7 @@ import { testConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
 import { readMeta } from '../db/meta';
 import { postJson } from '../testSupport';
+import { DEMO_COMMENTERS } from './comments';
 import { runSeeds, seedSteps, type SeedStep } from './index';
 
 let dir: string;
@@ -72,10 +73,11 @@ describe('admin account', () => {
     expect(secondNotices[0]).not.toContain(password);
   });
 
-  it('is the only account a fresh database has', () => {
+  it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', () => {
     const db = openDatabase(join(dir, 'data'));
     runSeeds(db, testConfig(dir, { adminAccount: '10000' }), () => {}, seedSteps);
-    expect(db.prepare('SELECT account FROM users').pluck().all()).toEqual(['10000']);
+    const demo: string[] = DEMO_COMMENTERS.map((c) => c.account);
+    expect(db.prepare('SELECT account FROM users').pluck().all().filter((a) => !demo.includes(a as string))).toEqual(['10000']);
     db.close();
   });
 });

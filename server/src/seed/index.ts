@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import { readMeta, writeMeta } from '../db/meta';
 import { adminSeed } from './admin';
 import { seedCatalogue } from './catalogue';
+import { seedComments } from './comments';
 import { seedDanmaku } from './danmaku';
 import { seedNovels } from './novels';
 
@@ -26,6 +27,7 @@ export interface SeedStep {
 export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) },
   { name: 'danmaku', run: ({ db }) => seedDanmaku(db) },
   { name: 'novels', run: ({ db }) => seedNovels(db) },
+  { name: 'comments', run: ({ db }) => seedComments(db) },
 ];
 
 const SEED_VERSION = 'seed_version';

@@ -3,6 +3,7 @@ import type { PageHooks, WebViewHandle } from '../../platform/types';
 import { createDanmakuController } from '../../stores/danmaku/danmakuController';
 import { readFavourites, toggledFavourites, writeFavourites } from '../../stores/favourites';
 import { clockText } from './clock';
+import { createComments } from './comments/comments';
 import {
   currentEpisodeCount,
   episodeGrid,
@@ -81,6 +82,19 @@ export function createDetailPage(ctx: DetailContext) {
   const lifecycle = createLifecycle(core, { fullScreen, resetTick: watch.resetTick, measurePanel: sheets.measurePanel });
   const downloads = createDownloadSheet(core, (kind) => sheets.openDetailSheet(kind));
 
+  const comments = createComments({
+    catalogue: ctx.catalogue,
+    session: ctx.session,
+    vip: ctx.vip,
+    timers: platform.timers,
+    clipboard: platform.clipboard,
+    showToast: ctx.showToast,
+    showDialog: ctx.showDialog,
+    titleId: () => state.title.id,
+    account: () => (state.user ? String(state.user.account) : ''),
+    sheets: { open: (kind) => sheets.openDetailSheet(kind), close: () => sheets.closeSheet(), current: () => state.sheet },
+  });
+
   const loadNotice = () =>
     void ctx.catalogue.notice().then(
       (answer) => {
@@ -98,7 +112,11 @@ export function createDetailPage(ctx: DetailContext) {
     abortLoad: playback.abortLoad,
     loadSourceByIndex: loading.loadSourceByIndex,
     reloadTitle,
-    loadNotice,
+    // the refresh reloads the notice and the comments
+    loadNotice: () => {
+      loadNotice();
+      void comments.load();
+    },
   });
 
   Object.assign(flow, {
@@ -152,6 +170,7 @@ export function createDetailPage(ctx: DetailContext) {
     if (!ctx.session.requireLoginOrLeave(LOGIN_TEXT, HOME)) return;
     tickClock();
     timers.every('clock', CLOCK_MS, tickClock);
+    comments.start();
     state.user = ctx.session.currentUser();
     state.favourites = readFavourites(platform.storage);
     loadPlaybackSettings(platform.storage, play);
@@ -164,16 +183,21 @@ export function createDetailPage(ctx: DetailContext) {
     if (!state.title.id) return;
     if (state.user) void history.lookUpHistory();
     loadNotice();
+    void comments.load();
     void loading.loadSources();
   }
 
   const hooks: PageHooks = {
     onLoad,
-    onShow: lifecycle.onShow,
+    onShow: () => {
+      lifecycle.onShow();
+      void history.catchUp();
+    },
     onHide: lifecycle.onHide,
     onUnload: () =>
       lifecycle.onUnload(() => {
         for (const release of releases.splice(0)) release();
+        comments.stop();
       }),
     onBackPress: lifecycle.onBackPress,
   };
@@ -195,7 +219,9 @@ export function createDetailPage(ctx: DetailContext) {
     tapEpisode: selection.tapEpisode,
     refreshSource: () => void selection.refreshSource(),
     openDetailSheet: sheets.openDetailSheet,
-    closeSheet: sheets.closeSheet,
+    /** The mask and the close controls; closing `cmtsend` also takes the focus (and the keyboard). */
+    closeSheet: () => (state.sheet === 'cmtsend' ? comments.closeSend() : sheets.closeSheet()),
+    comments,
     toggleOrder: sheets.toggleOrder,
     openDownloads: downloads.openDownloads,
     downloadEpisode: (n: number) => void downloads.downloadEpisode(n),

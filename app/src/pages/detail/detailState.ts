@@ -59,8 +59,6 @@ export function createDetailState() {
     /** Scroll offsets of the source row and the episode row, in pixels. */
     sourceScroll: 0,
     episodeScroll: 0,
-    /** Comments loaded, replies included (the comments tab's count). */
-    commentCount: 0,
 
     // full screen
     fullScreen: false,
@@ -94,6 +92,10 @@ export function createPlaybackState() {
     resumeAt: 0,
     /** The episode the resume position belongs to. */
     resumeEp: 0,
+    /** The history lookup of the opening has not answered yet. */
+    historyPending: false,
+    /** `ts` of the page's last progress save sent; 0 = none yet. */
+    lastSavedTs: 0,
     outroLatch: false,
     previousPosition: 0,
     clock: '',

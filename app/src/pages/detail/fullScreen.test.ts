@@ -81,6 +81,20 @@ describe('full screen', () => {
     expect(f.page.state.fullScreen).toBe(true);
   });
 
+  it('full screen from the button follows the phone: real landscape when turned, the turned box again upright', async () => {
+    const f = await opened();
+    await fullScreenAct(f);
+    vi.advanceTimersByTime(1000);
+    expect(f.page.state.boxStyle).toContain('rotate(90deg)');
+    f.turn(true);
+    await flush();
+    expect(f.page.state).toMatchObject({ fullScreen: true, realLandscape: true, boxStyle: 'left:0;top:0;width:100%;height:100%;' });
+    f.turn(false);
+    await flush();
+    expect(f.page.state.fullScreen).toBe(true);
+    expect(f.page.state.boxStyle).toBe('left:50%;top:50%;width:812px;height:375px;margin-left:-406px;margin-top:-187.5px;transform:rotate(90deg);');
+  });
+
   it('returning to the page in portrait with the flag still set leaves full screen', async () => {
     const f = await opened();
     await fullScreenAct(f);

@@ -70,10 +70,10 @@ export function createFullScreen(core: DetailCore) {
     });
   }
 
-  /** The window did or did not turn after all: the box follows. */
-  function checkLandscape(): void {
-    if (!state.fullScreen || landscapeTest() === state.realLandscape) return;
-    state.realLandscape = landscapeTest();
+  /** The window did or did not turn after all (or was turned by the viewer): the box follows. */
+  function checkLandscape(landscape = landscapeTest()): void {
+    if (!state.fullScreen || landscape === state.realLandscape) return;
+    state.realLandscape = landscape;
     computeBoxStyle();
     core.flow.pushUiState();
   }
@@ -118,6 +118,10 @@ export function createFullScreen(core: DetailCore) {
       state.enteredByRotation = false;
       lockOrientationEvents();
       void toggleFullScreen();
+    } else if (state.fullScreen) {
+      // full screen from the button: the turned box gives way to the real landscape when the
+      // viewer turns the phone, and comes back when it is turned upright again
+      checkLandscape(isLandscape);
     }
   }
 

@@ -118,6 +118,50 @@ describe('handing an episode to the player page', () => {
   });
 });
 
+describe('coming back to a page left open while another device watched on', () => {
+  /** Watching episode 1 to 40 s, then hidden (which saves 40 at START + 2 s). */
+  async function leftAt40() {
+    const f = await opened([source(0, 3)]);
+    meta(f, 90);
+    f.post({ type: 'state', playing: true });
+    vi.advanceTimersByTime(2_000);
+    time(f, 40.2, 90);
+    f.page.hooks.onHide?.();
+    return f;
+  }
+  const elsewhere = (f: DetailFixture, record: Record<string, unknown>) =>
+    (f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', dur: 90, ...record }] }));
+
+  it.each<[string, Record<string, unknown>, number[], string[]]>([
+    ['a further point of the same episode: seeks there', { ep: 1, cur: 70, ts: START + 60_000 }, [70], []],
+    ['another episode: plays it from the recorded point', { ep: 3, cur: 25, ts: START + 60_000 }, [], ['http://media.test/s0/e3.m3u8 25']],
+    ['this page’s own last save: stays', { ep: 1, cur: 40, ts: START + 2_000 }, [], []],
+    ['an older record: stays', { ep: 1, cur: 10, ts: START }, [], []],
+    ['a point within 5 s of the page’s: stays', { ep: 1, cur: 44, ts: START + 60_000 }, [], []],
+  ])('%s', async (_case, record, seeks, loadsAfter) => {
+    const f = await leftAt40();
+    const before = f.callsOf('load').length;
+    elsewhere(f, record);
+    vi.advanceTimersByTime(60_000);
+    f.page.hooks.onShow?.();
+    await flush();
+    expect(f.callsOf('seek').map((c) => c[1])).toEqual(seeks);
+    expect(f.callsOf('load').slice(before).map((c) => `${c[1]} ${c[6]}`)).toEqual(loadsAfter);
+  });
+
+  it('keeps its own position when it saved again while the history was on its way', async () => {
+    const f = await leftAt40();
+    const late = deferred<HttpAnswer>();
+    f.service['/api/history'] = () => late.promise;
+    vi.advanceTimersByTime(60_000);
+    f.page.hooks.onShow?.();
+    f.page.hooks.onHide?.();
+    late.resolve(answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 70, dur: 90, ts: START + 30_000 }] }));
+    await flush();
+    expect(f.callsOf('seek')).toEqual([]);
+  });
+});
+
 describe('resume and intro skip at "meta"', () => {
   it.each([
     ['duration 0 applies nothing', { resume: 300, skip: 90 }, 0, []],
@@ -338,6 +382,75 @@ describe('progress saves', () => {
     time(f, 10);
     time(f, 20);
     expect(f.saves()).toHaveLength(1);
+  });
+
+  it.each<[string, (f: DetailFixture) => void]>([
+    ['playback pauses', (f) => f.post({ type: 'state', playing: false })],
+    ['the page is hidden (another page on top, or the app in the background)', (f) => f.page.hooks.onHide?.()],
+    ['the page closes', (f) => f.page.hooks.onUnload?.()],
+  ])('saves the position at once when %s, as a request that outlives the page', async (_case, leave) => {
+    const f = await opened();
+    f.post({ type: 'state', playing: true });
+    time(f, 40.4, 90);
+    vi.advanceTimersByTime(2_000);
+    time(f, 42.9, 90);
+    leave(f);
+    expect(f.saves().at(-1)).toEqual({ id: 'r:山河令', ep: 1, cur: 42, dur: 90, ts: START + 2_000 });
+    expect(f.requestsTo('/api/history/save').at(-1)?.keepalive).toBe(true);
+  });
+
+  it('saves nothing over the recorded position until the media has reached it', async () => {
+    const f = detailFixture();
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 70, dur: 90, ts: START - 60_000 }] });
+    await f.open();
+    // hand-over, pause and leaving before the media answered: the page's position is still 0
+    f.post({ type: 'state', playing: true });
+    f.post({ type: 'state', playing: false });
+    f.page.hooks.onHide?.();
+    expect(f.saves()).toEqual([]);
+    f.page.hooks.onShow?.();
+    meta(f, 90);
+    f.post({ type: 'state', playing: true });
+    time(f, 71.2, 90);
+    expect(f.callsOf('seek').map((c) => c[1])).toEqual([70]);
+    expect(f.saves()).toEqual([{ id: 'r:山河令', ep: 1, cur: 71, dur: 90, ts: START }]);
+  });
+
+  it('saves nothing while the history lookup has not answered, then saves as usual', async () => {
+    const f = detailFixture();
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    const lookup = deferred<HttpAnswer>();
+    f.service['/api/history'] = () => lookup.promise;
+    await f.open();
+    expect(f.callsOf('load')).toHaveLength(1);
+    f.page.hooks.onHide?.();
+    expect(f.saves()).toEqual([]);
+    lookup.resolve(answer({ ok: true, list: [] }));
+    await flush();
+    f.page.hooks.onShow?.();
+    f.post({ type: 'state', playing: true });
+    time(f, 3.5, 90);
+    expect(f.saves()).toEqual([{ id: 'r:山河令', ep: 1, cur: 3, dur: 90, ts: START }]);
+  });
+
+  it('saves again once a resume point the media could not apply is given up', async () => {
+    const f = detailFixture();
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    f.service['/api/history'] = () => answer({ ok: true, list: [{ id: 'r:山河令', ep: 1, cur: 300, dur: 0 }] });
+    await f.open();
+    // the media knows no duration: the resume point cannot be checked and is not applied
+    meta(f, 0);
+    f.post({ type: 'state', playing: true });
+    time(f, 5, 0);
+    expect(f.saves()).toEqual([{ id: 'r:山河令', ep: 1, cur: 5, dur: 0, ts: START }]);
+  });
+
+  it('a "state" message while already paused saves nothing more', async () => {
+    const f = await opened();
+    const before = f.saves().length;
+    f.post({ type: 'state', playing: false });
+    expect(f.saves()).toHaveLength(before);
   });
 
   it('stops saving and reporting once the user logged out in another tab', async () => {

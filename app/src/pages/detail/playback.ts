@@ -31,14 +31,22 @@ export function createPlayback(core: DetailCore) {
     bridge.callPlayer('setFS', [state.fullScreen]);
   }
 
+  /**
+   * The page knows no position of its own yet: the history lookup has not answered, or its resume
+   * point still waits for the media. The service's record is then further than the page's 0, and
+   * a save — the newest one, which wins — would replace it.
+   */
+  const positionUnknown = () => play.historyPending || (play.resumeAt > 0 && play.resumeEp === state.currentEpisode && !play.gotMedia);
+
   function saveWatchProgress(): void {
-    if (!state.user || !state.title.id || !core.flow.sameUser()) return;
+    if (!state.user || !state.title.id || !core.flow.sameUser() || positionUnknown()) return;
+    play.lastSavedTs = ctx.platform.timers.now();
     void saveRecord(ctx.catalogue, {
       id: state.title.id,
       ep: state.currentEpisode,
       cur: Math.floor(play.position),
       dur: Math.floor(play.duration),
-      ts: ctx.platform.timers.now(),
+      ts: play.lastSavedTs,
     });
   }
 

@@ -170,8 +170,11 @@ export function createPlayerMessages(core: DetailCore, deps: MessageDeps) {
         break;
       case 'state': {
         const playing = message.playing === true;
-        if (play.playing && !playing) watch.resetTick();
+        const paused = play.playing && !playing;
+        if (paused) watch.resetTick();
         play.playing = playing;
+        // a pause keeps the position even when the page is never seen again
+        if (paused) core.flow.saveWatchProgress();
         break;
       }
       case 'ended':

@@ -31,13 +31,13 @@ describe('opening the page', () => {
     expect(f.fake.requests).toEqual([]);
   });
 
-  it('asks for the history, the notice and the sources together, then plays the first episode', async () => {
+  it('asks for the history, the notice, the comments and the sources together, then plays the first episode', async () => {
     const f = detailFixture();
     catalogue(f, [source(0, 3)]);
     f.service['/api/notice'] = () => answer({ ok: true, text: '请勿相信视频中的广告' });
     await f.open();
     const paths = f.fake.requests.map((r) => new URL(r.url).pathname);
-    expect(paths.slice(0, 3).sort()).toEqual(['/api/history', '/api/notice', '/api/vodall']);
+    expect(paths.slice(0, 4).sort()).toEqual(['/api/comments', '/api/history', '/api/notice', '/api/vodall']);
     expect(f.requestsTo('/api/history')[0].url).toBe('http://tavi.test/api/history?account=10001&skey=key-1');
     expect(f.page.state.notice).toBe('请勿相信视频中的广告');
     expect(f.page.state.playUrl).toBe('http://media.test/s0/e1.m3u8');

@@ -278,13 +278,14 @@ describe('badge refresh', () => {
 describe('popup notice', () => {
   const notice = (extra: Record<string, unknown> = {}) => ({ enabled: 1, title: '公告', content: '服务升级', freq: -1, delay: 0, ...extra });
 
-  async function open(answer: unknown, seen?: unknown, check?: Parameters<typeof createHomePage>[2]) {
+  async function open(answer: unknown, seen?: unknown, check?: Parameters<typeof createHomePage>[2], covered = false) {
     const f = catalogueFixture();
     f.script.popup = () => Promise.resolve(answer as never);
     f.script.hot = () => Promise.reject(failure());
     if (seen) f.fake.stored.set(POPUP_SEEN_KEY, seen);
     const page = createHomePage(f.ctx, undefined, check);
     page.hooks.onLoad?.({});
+    if (!covered) page.hooks.onShow?.();
     await flush();
     return { ...f, page };
   }
@@ -337,6 +338,18 @@ describe('popup notice', () => {
     });
     expect(redirected.calls).not.toContain('popup');
     expect(order).toEqual(['check']);
+  });
+
+  it('waits while another page covers the home page and is shown when the home page is', async () => {
+    const { page, dialogs, fake } = await open(notice(), undefined, undefined, true);
+    vi.advanceTimersByTime(5_000);
+    expect(dialogs).toHaveLength(0);
+    expect(fake.stored.get(POPUP_SEEN_KEY)).toBeUndefined();
+    page.hooks.onShow?.();
+    expect(dialogs).toHaveLength(1);
+    page.hooks.onHide?.();
+    page.hooks.onShow?.();
+    expect(dialogs).toHaveLength(1);
   });
 
   it('is cancelled with the page', async () => {

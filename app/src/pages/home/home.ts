@@ -114,11 +114,13 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
     },
   });
 
+  let onScreen = false;
   const popup = createPopupNotice({
     popup: () => ctx.catalogue.popup(),
     storage: platform.storage,
     timers,
     showDialog: ctx.showDialog,
+    visible: () => onScreen,
   });
 
   function showSections(sections: SectionIds[]): void {
@@ -282,8 +284,13 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       if (recommended) showRecommended(recommended);
     },
     onShow() {
+      onScreen = true;
+      popup.resume();
       void loadRecommended(false);
       badges.schedule([...state.sections.flatMap((s) => s.items.map((c) => c.id)), ...state.grid.map((c) => c.id)]);
+    },
+    onHide() {
+      onScreen = false;
     },
     onUnload() {
       popup.cancel();

@@ -22,16 +22,20 @@ function dueAgain(seen: unknown, signature: string, freq: number, now: number): 
 
 /**
  * The operators' popup notice: asked once, shown as the app's dialog after its delay (at most a
- * minute), and not again before its frequency allows. Returns nothing; the pending timer is kept by
- * `timer` so the page can cancel it.
+ * minute), and not again before its frequency allows. It belongs to the home page: while another
+ * page covers it (the app was opened at a title's address, say) the notice waits for the home page
+ * to be shown. The pending timer is kept by `timer` so the page can cancel it.
  */
 export function createPopupNotice(deps: {
   popup: () => Promise<ApiAnswer>;
   storage: KeyValueStorage;
   timers: Timers;
   showDialog: (options: DialogOptions) => Promise<boolean>;
+  /** The home page is the one on screen. */
+  visible: () => boolean;
 }) {
   let timer: number | undefined;
+  let waiting: (() => void) | undefined;
 
   const cancel = () => {
     deps.timers.clearTimeout(timer);
@@ -57,20 +61,33 @@ export function createPopupNotice(deps: {
       seen = undefined;
     }
     if (!dueAgain(seen, signature, numberOr0(notice.freq), now)) return;
-    try {
-      deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: now });
-    } catch {
-      // shown anyway; it may be shown once more next time
-    }
     const delay = Math.min(Math.max(numberOr0(notice.delay), 0), MAX_DELAY_S);
     cancel();
     const show = () => {
       timer = undefined;
+      if (!deps.visible()) {
+        waiting = show;
+        return;
+      }
+      waiting = undefined;
+      try {
+        deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: deps.timers.now() });
+      } catch {
+        // shown anyway; it may be shown once more next time
+      }
       void deps.showDialog({ title, content, confirmText: '我知道了', showCancel: false });
     };
     if (delay > 0) timer = deps.timers.setTimeout(show, delay * 1000);
     else show();
   }
 
-  return { run, cancel };
+  return {
+    run,
+    /** The home page is shown again: a notice that waited for it is shown now. */
+    resume: () => waiting?.(),
+    cancel() {
+      cancel();
+      waiting = undefined;
+    },
+  };
 }

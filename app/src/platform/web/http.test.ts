@@ -45,6 +45,15 @@ describe('web requests', () => {
     });
   });
 
+  it('asks fetch to carry a keepalive request past the page closing, and no other', async () => {
+    const fetch = fetchAnswering('{}');
+    const http = httpWith(fetch);
+    await http.request({ url: 'http://s/save', method: 'POST', body: { a: 1 }, keepalive: true });
+    await http.request({ url: 'http://s/other' });
+    expect(fetch.mock.calls[0][1]).toMatchObject({ keepalive: true });
+    expect(fetch.mock.calls[1][1]).not.toHaveProperty('keepalive');
+  });
+
   it('sends no body on GET and keeps a content type the caller chose', async () => {
     const fetch = fetchAnswering('{}');
     const http = httpWith(fetch);

@@ -31,7 +31,7 @@ export function createWebHttp(deps: WebHttpDeps = browserDeps()): Http {
         req.timeoutMs && req.timeoutMs > 0 ? req.timeoutMs : DEFAULT_TIMEOUT_MS,
       );
       try {
-        const response = await deps.fetch(req.url, { ...wire, signal: abort.signal });
+        const response = await deps.fetch(req.url, { ...wire, signal: abort.signal, ...(req.keepalive ? { keepalive: true } : {}) });
         const text = await response.text();
         const answerHeaders: Record<string, string> = {};
         response.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));

@@ -334,7 +334,7 @@ describe('deleting', () => {
     expect(fx.store.list().map((t) => t.id)).toEqual(['r:Film_2']);
     expect(fx.requestsTo('/api/dl/done')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(fx.requestsTo('/api/dl/done').map((r) => r.url)).toEqual([`${BASE}/api/dl/done?u=${encodeURIComponent(episode(1).url!)}`]);
+    expect(fx.requestsTo('/api/dl/done').map((r) => r.url)).toEqual([`${BASE}/api/dl/done?u=${encodeURIComponent(episode(1).url!)}&account=777&skey=k7`]);
     expect(fx.requestsTo('/api/dl/done')[0].timeoutMs).toBe(8000);
     expect(fx.store.runtime.runningCount).toBe(1);
   });

@@ -242,7 +242,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
         for (const path of paths) removeFile(path);
       }, 0);
       if (task.url) {
-        platform.timers.setTimeout(() => sendDone(platform.http, deps.settings.serviceBaseUrl, task.url), DONE_AFTER_DELETE_MS);
+        platform.timers.setTimeout(() => sendDone(platform.http, deps.settings.serviceBaseUrl, task.url, deps.memberQuery()), DONE_AFTER_DELETE_MS);
       }
     },
 

@@ -45,7 +45,10 @@ describe('a download from status to checked file', () => {
     expect(fx.transfers.stored.get(FILE)?.length).toBe(10_000);
     expect([...fx.transfers.stored.keys()]).toEqual([FILE]);
     expect(fx.requestsTo('/api/dl/status').map((r) => r.timeoutMs)).toEqual([10_000, 8_000]);
-    expect(fx.requestsTo('/api/dl/done')).toHaveLength(1);
+    // the service prepares copies only for a member: status and done carry the member fields
+    const asked = `?u=${encodeURIComponent(episode(1).url!)}&account=777&skey=k7`;
+    expect(fx.requestsTo('/api/dl/status').map((r) => r.url)).toEqual([`${BASE}/api/dl/status${asked}`, `${BASE}/api/dl/status${asked}`]);
+    expect(fx.requestsTo('/api/dl/done').map((r) => r.url)).toEqual([`${BASE}/api/dl/done${asked}`]);
     expect(fx.store.runtime.runningCount).toBe(0);
   });
 

@@ -95,7 +95,7 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
       if (gone()) discard(path);
       return stop();
     }
-    askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_AFTER_MS).then((status) => {
+    askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_AFTER_MS, deps.memberQuery()).then((status) => {
       if (ended || finished) return;
       if (halted()) {
         if (gone()) discard(path);
@@ -113,7 +113,7 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
       } else {
         tasks.update(id, { state: 'done', progress: 100, file, size: got || expected || 0, got, msg: '' });
       }
-      sendDone(http, settings.serviceBaseUrl, url);
+      sendDone(http, settings.serviceBaseUrl, url, deps.memberQuery());
       end();
     });
   };
@@ -223,7 +223,7 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
     rt.stallTimers.set(id, [...(rt.stallTimers.get(id) ?? []), timer]);
   };
 
-  askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_BEFORE_MS).then((status) => {
+  askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_BEFORE_MS, deps.memberQuery()).then((status) => {
     if (finished) return;
     if (status?.state === 'ready') return runTransfer(status.size);
     host.deleteFile(host.localPath(id), () => runTransfer(0));

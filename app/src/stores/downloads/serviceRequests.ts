@@ -5,9 +5,12 @@ export const STATUS_TIMEOUT_AFTER_MS = 8_000;
 export const TRANSFER_TIMEOUT_MS = 30 * 60 * 1000;
 export const DONE_TIMEOUT_MS = 8_000;
 
-/** Address of one of the service's download endpoints for an episode address. */
-export function dlAddress(serviceBaseUrl: string, endpoint: '/api/dl' | '/api/dl/status' | '/api/dl/done', url: string): string {
-  return `${serviceBaseUrl}${endpoint}?u=${encodeURIComponent(url)}`;
+/**
+ * Address of one of the service's download endpoints for an episode address; status and done
+ * carry the member fields (`memberQuery`), without which the service prepares nothing.
+ */
+export function dlAddress(serviceBaseUrl: string, endpoint: '/api/dl' | '/api/dl/status' | '/api/dl/done', url: string, memberQuery = ''): string {
+  return `${serviceBaseUrl}${endpoint}?u=${encodeURIComponent(url)}${memberQuery}`;
 }
 
 export interface PreparedStatus {
@@ -16,10 +19,10 @@ export interface PreparedStatus {
 }
 
 /** The service's word on its prepared copy; undefined when no answer came. */
-export async function askStatus(http: Http, serviceBaseUrl: string, url: string, timeoutMs: number): Promise<PreparedStatus | undefined> {
+export async function askStatus(http: Http, serviceBaseUrl: string, url: string, timeoutMs: number, memberQuery: string): Promise<PreparedStatus | undefined> {
   let answer;
   try {
-    answer = await http.request({ url: dlAddress(serviceBaseUrl, '/api/dl/status', url), method: 'GET', timeoutMs });
+    answer = await http.request({ url: dlAddress(serviceBaseUrl, '/api/dl/status', url, memberQuery), method: 'GET', timeoutMs });
   } catch {
     return undefined;
   }
@@ -30,9 +33,9 @@ export async function askStatus(http: Http, serviceBaseUrl: string, url: string,
 }
 
 /** Tells the service that its prepared copy is no longer needed; the outcome does not matter. */
-export function sendDone(http: Http, serviceBaseUrl: string, url: string): void {
+export function sendDone(http: Http, serviceBaseUrl: string, url: string, memberQuery: string): void {
   try {
-    http.request({ url: dlAddress(serviceBaseUrl, '/api/dl/done', url), method: 'GET', timeoutMs: DONE_TIMEOUT_MS }).catch(() => undefined);
+    http.request({ url: dlAddress(serviceBaseUrl, '/api/dl/done', url, memberQuery), method: 'GET', timeoutMs: DONE_TIMEOUT_MS }).catch(() => undefined);
   } catch {
     // nothing waits for this
   }

@@ -39,6 +39,8 @@ export interface EnqueueFields {
 export interface DownloadDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'timers' | 'files'>;
   settings: { serviceBaseUrl: string };
+  /** The member fields of the status and done requests ("&account=…&skey=…"), from the stored login. */
+  memberQuery(): string;
   events: { broadcast(name: string, payload?: unknown): void };
   showToast(arg: string | { title: string; duration?: number }): void;
 }

@@ -34,6 +34,9 @@ export { answer, noAnswer };
  * A store over the fake platform with scripted transfers. The service answers every status request
  * with `status(req)` (ready without a size unless a test says otherwise) and records every request.
  */
+/** The member fields the fixture's store adds to its status and done requests. */
+export const MEMBER_QUERY = '&account=777&skey=k7';
+
 export function downloadFixture(options: MemoryFilesOptions = {}) {
   const fake = createTestPlatform();
   const { files, control: transfers } = createScriptedFiles(options);
@@ -50,6 +53,7 @@ export function downloadFixture(options: MemoryFilesOptions = {}) {
   const store = createDownloadStore({
     platform: fake.platform,
     settings: { serviceBaseUrl: BASE },
+    memberQuery: () => MEMBER_QUERY,
     events,
     showToast: (arg) => void toasts.push(typeof arg === 'string' ? arg : arg.title),
   });
