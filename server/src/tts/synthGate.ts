@@ -1,7 +1,8 @@
 /**
  * Caps on syntheses under way: a few per client address (the app downloads the paragraph it
  * speaks and prefetches one more) and a bound for the whole service, so that one caller cannot
- * fill the synthesis threads for everybody.
+ * fill the synthesis threads for everybody. The threads belong to this process, so the counts
+ * live here rather than in the database.
  */
 export class SynthGate {
   private readonly perAddress = new Map<string, number>();
