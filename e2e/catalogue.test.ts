@@ -341,7 +341,7 @@ describe('category page', () => {
 });
 
 describe('when the service goes away', () => {
-  it('shows the net-error panel on the home and rank tabs and recovers on retry', async () => {
+  it('shows the net-error panel on the home and rank tabs; rank recovers on retry, home on its next showing', async () => {
     const first = await startService();
     const port = Number(new URL(first.url).port);
     const { context, page, errors } = await phone();
@@ -367,9 +367,8 @@ describe('when the service goes away', () => {
       await topPage(page).locator('.net-error').click();
       await expect.poll(() => topPage(page).locator('.rank__entry').count(), { timeout: 15000 }).toBe(20);
 
+      // the home tab, shown again, asks by itself: no tap on its panel
       await page.locator('.tab-bar__item', { hasText: '首页' }).click();
-      await expect.poll(() => topPage(page).locator('.net-error').count()).toBe(1);
-      await topPage(page).locator('.net-error').click();
       await expect.poll(() => topPage(page).locator('.home__grid--page .title-card').count(), { timeout: 15000 }).toBe(12);
       expect(await topPage(page).locator('.net-error').count()).toBe(0);
       expect(errors).toEqual([]);
@@ -378,5 +377,90 @@ describe('when the service goes away', () => {
       await again.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('when the network comes back', () => {
+  it('reloads the home grid and the category list by themselves, without a tap', async () => {
+    const { context, page, errors } = await phone();
+    await open(page, service.url, 'pages/home/home');
+    const home = topPage(page);
+    await home.locator('.home__section').first().waitFor({ timeout: 15000 });
+
+    await context.setOffline(true);
+    await home.locator('.home__tab', { hasText: '动漫' }).click();
+    await home.locator('.net-error').waitFor({ timeout: 10000 });
+    await context.setOffline(false);
+    await expect.poll(() => home.locator('.home__grid--page .title-card').count(), { timeout: 15000 }).toBe(12);
+    expect(await home.locator('.net-error').count()).toBe(0);
+
+    await home.locator('.home__tab', { hasText: '影片分类' }).click();
+    const category = frameOf(page, 'pages/category/category');
+    await category.locator('.title-card').first().waitFor({ timeout: 15000 });
+    await context.setOffline(true);
+    await category.locator('.category__row').nth(3).locator('button', { hasText: '日本' }).click();
+    await expect.poll(() => category.locator('.category__retry').innerText(), { timeout: 10000 }).toBe('网络连接失败，请检查服务是否启动');
+    expect(await category.locator('.title-card').count()).toBe(0);
+    await shot(page, 'category-offline');
+    await context.setOffline(false);
+    const japan = await serviceList(`/api/category?cat=${encodeURIComponent('电视剧')}&area=${encodeURIComponent('日本')}&pg=1&size=20`);
+    await expect.poll(() => cardTitles(category), { timeout: 15000 }).toEqual(japan.map((entry) => entry.title));
+    expect(await category.locator('.category__retry').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('search page when the search fails', () => {
+  const notFound = (scope: ReturnType<Page['locator']>) => scope.locator('.search__state', { hasText: '没有找到' }).count();
+
+  it('tells a network failure by the network text and a refusal by its reason, never "not found"', async () => {
+    const { context, page, errors } = await phone();
+    await open(page, service.url, 'pages/search/search');
+    const search = topPage(page);
+    const input = search.locator('input[type=search]');
+
+    await context.setOffline(true);
+    await input.fill('星河');
+    await input.press('Enter');
+    await expectToast(page, '搜索失败，请检查网络');
+    await expect.poll(() => search.locator('.search__state').allInnerTexts(), { timeout: 10000 }).toEqual(['搜索失败，请检查网络']);
+    expect(await notFound(search)).toBe(0);
+    await search.locator('.search__segments button', { hasText: '小说' }).click();
+    await expect.poll(() => search.locator('.search__state').allInnerTexts()).toEqual(['搜索失败，请检查网络']);
+    await shot(page, 'search-offline');
+    await context.setOffline(false);
+
+    // every way to titles refuses: the quick search, its outside fallback and the full search
+    await page.route(/\/(api\/(search|quick)|outside\/suggest)/, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ok: false, msg: '服务繁忙，请稍后再试' }) }),
+    );
+    await input.fill('山海');
+    await input.press('Enter');
+    await expectToast(page, '服务繁忙，请稍后再试');
+    await expect.poll(() => search.locator('.search__state').allInnerTexts(), { timeout: 10000 }).toEqual(['服务繁忙，请稍后再试']);
+    expect(await search.locator('.search__state', { hasText: '检查网络' }).count()).toBe(0);
+    expect(await notFound(search)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes at most 50 characters, so a long paste is searched and remembered cut, not refused', async () => {
+    const { context, page, errors } = await phone();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/search?')) asked.push(new URL(request.url()).searchParams.get('q') ?? '');
+    });
+    await open(page, service.url, 'pages/search/search');
+    const search = topPage(page);
+    const input = search.locator('input[type=search]');
+    await input.fill('星'.repeat(2000));
+    expect(await input.inputValue()).toBe('星'.repeat(50));
+    await input.press('Enter');
+    await expect.poll(() => search.locator('.search__state').allInnerTexts(), { timeout: 10000 }).toEqual([`没有找到「${'星'.repeat(50)}」相关的影片`]);
+    expect(asked).toEqual(['星'.repeat(50)]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tavi_searches') ?? 'null'))).toEqual(['星'.repeat(50)]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
-import { detail, loggedIn, playerFrame, timeAdvances } from './session';
+import { claimedMembership, detail, loggedIn, playerFrame, timeAdvances } from './session';
 
 let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ adSeconds: 1 });
   browser = await launchBrowser();
 });
 
@@ -58,10 +58,9 @@ describe('danmaku between viewers', () => {
   it('a member gets cloud danmaku through the relay; a non-member does not ask for them', async () => {
     const member = await loggedIn(service, await phoneContext(browser), '810003');
     const skey = await member.evaluate(() => JSON.parse(localStorage.getItem('tavi_user') ?? '{}').skey as string);
-    const claim = await service.app.inject({ method: 'POST', url: '/api/vip/claim', payload: { account: '810003', skey } });
-    expect(claim.json()).toMatchObject({ ok: true });
+    const claim = await claimedMembership(service, '810003', skey);
     // the stored membership record follows the service at the next refresh; take it now
-    await member.evaluate((vip) => localStorage.setItem('tavi_vip', JSON.stringify(vip)), claim.json().vip);
+    await member.evaluate((vip) => localStorage.setItem('tavi_vip', JSON.stringify(vip)), claim.vip);
 
     const cloud = member.waitForResponse((r) => r.url().includes('/api/danmu/comments'), { timeout: 20000 });
     await watchFirstTitle(member);

@@ -38,7 +38,9 @@ describe('the road of one episode', () => {
     await expect.poll(() => detail(page).locator('.intro__title').innerText()).toBe(name);
     await timeAdvances(page);
     await expect.poll(() => detail(page).locator('.source').count()).toBeGreaterThan(1);
-    expect(await detail(page).locator('.actions .action').allInnerTexts()).toEqual(['⤓\n下载', '☆\n收藏', '⟳\n刷新']);
+    expect(await detail(page).locator('.actions .action').allInnerTexts()).toEqual(['下载', '收藏', '刷新']);
+    // the tool icons are drawn as SVG icons, not as text glyphs
+    expect(await detail(page).locator('.actions .action__icon svg').count()).toBe(3);
 
     const chips = detail(page).locator('.chip');
     await expect.poll(() => chips.count()).toBeGreaterThan(1);

@@ -19,7 +19,7 @@ export async function startService(over: Partial<ServerConfig> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'tavi-e2e-'));
   const config = testConfig(dataDir, { host: '127.0.0.1', port: 0, ...over });
   const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   let stopped = false;

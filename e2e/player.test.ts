@@ -225,14 +225,17 @@ describe('controls', () => {
     const player = await fullScreenPlayer(context);
     const track = await boxInPage(player, '#pTrack');
     await player.frame.locator('#pTrack').click({ position: { x: track.width / 2, y: track.height / 2 } });
-    let seeks = (await player.messages()).filter((m) => m.type === 'act' && m.name === 'seek').map((m) => Number(m.value));
-    expect(seeks).toHaveLength(1);
+    // the page's messages reach the harness asynchronously
+    const seekActs = async () => (await player.messages()).filter((m) => m.type === 'act' && m.name === 'seek').map((m) => Number(m.value));
+    await expect.poll(async () => (await seekActs()).length).toBe(1);
+    let seeks = await seekActs();
     expect(seeks[0]).toBeGreaterThan(43);
     expect(seeks[0]).toBeLessThan(47);
 
     await player.clearMessages();
     await player.touch.drag([track.x + track.width * 0.2, track.cy], [track.x + track.width * 0.8, track.cy], 6);
-    seeks = (await player.messages()).filter((m) => m.type === 'act' && m.name === 'seek').map((m) => Number(m.value));
+    await expect.poll(async () => (await seekActs()).at(-1) ?? 0).toBeGreaterThan(70);
+    seeks = await seekActs();
     expect(seeks.length).toBeGreaterThan(3);
     expect(seeks).toEqual([...seeks].sort((a, b) => a - b));
     expect(seeks.at(-1)).toBeGreaterThan(70);
@@ -495,7 +498,7 @@ describe('danmaku', () => {
     await playing(player, HLS_C, 2);
     await player.call('danmuVisible', true, true);
     await player.call('danmu', encodeDanmakuText('还活着'), '#ffffff', 'm', 0, 1, 0);
-    await expect.poll(async () => (await playerView(player.frame)).danmaku).toContain('还活着');
+    await expect.poll(async () => (await playerView(player.frame)).danmaku, { timeout: 5000 }).toContain('还活着');
     await player.call('pause');
     await player.call('showCtl');
     await player.frame.locator('#bPlay').click();

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { buildCallText, encodeDanmakuText, type PlayerMessage } from '../app/src/pages/detail/playerBridge';
+import { buildCallText, encodeDanmakuText, type PlayerMessage } from '../app/src/pages/detail/player/playerBridge';
 
 /**
  * Driving the player page inside its development harness: the harness hosts it in an iframe the

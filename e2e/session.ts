@@ -5,9 +5,34 @@ import { dismissNotice, expectToast, topPage, type RunningService } from './harn
 export const PASSWORD = 'secret-88';
 
 /** Registers an account straight at the service. */
+/** A viewer's own phone: registrations are limited per address, and every viewer has one of their own. */
+export const phoneAddress = (account: string): string => {
+  const n = Number(account) % 16_777_216;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+};
+
 export async function registered(service: RunningService, account: string): Promise<void> {
-  const answer = await service.app.inject({ method: 'POST', url: '/api/register', payload: { account, password: PASSWORD, nick: `观众${account.slice(-2)}` } });
+  const answer = await service.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    remoteAddress: phoneAddress(account),
+    payload: { account, password: PASSWORD, nick: `观众${account.slice(-2)}` },
+  });
   expect(answer.json()).toMatchObject({ ok: true });
+}
+
+/**
+ * Earns one rewarded-video claim straight at the service: starts a house video for the account and
+ * claims as soon as its ticket is earned (start the service with a short `adSeconds`). Answers the claim.
+ */
+export async function claimedMembership(service: RunningService, account: string, skey: string): Promise<Record<string, unknown>> {
+  const started = await service.app.inject({ method: 'POST', url: '/api/ad/ticket', payload: { account, skey } });
+  const { ticket } = started.json() as { ticket: string };
+  const claim = async () =>
+    (await service.app.inject({ method: 'POST', url: '/api/vip/claim', payload: { account, skey, ticket } })).json() as Record<string, unknown>;
+  let answer: Record<string, unknown> = {};
+  await expect.poll(async () => (answer = await claim()).ok, { timeout: 20000, interval: 250 }).toBe(true);
+  return answer;
 }
 
 /** Registers, logs in through the login page and lands on the home page with its notice tapped away. */

@@ -179,3 +179,38 @@ describe('danmaku beside the player controls', () => {
     await context.close();
   });
 });
+
+describe('downloads open in two tabs', () => {
+  it('the second tab shows the first tab\'s running download live and hands its taps to it', { timeout: 120_000 }, async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const first = await loggedIn(service, context, '719005');
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 60 * 1024, uploadThroughput: -1 });
+    await topPage(first).locator('.title-card', { hasText: '集' }).first().click();
+    await expect.poll(() => detail(first).locator('.chip').count(), { timeout: 15000 }).toBeGreaterThan(1);
+    await detail(first).locator('.actions .action', { hasText: '下载' }).click();
+    await detail(first).locator('.sheet[data-sheet="dl"] .pill--dl').nth(0).click();
+    await expectToast(first, '第1集已加入下载，进度见「我的下载」');
+
+    const second = await context.newPage();
+    await second.goto(service.url + '/#/pages/downloads/downloads');
+    const rowStatus = () =>
+      second
+        .locator('section.page-frame[data-page="pages/downloads/downloads"] .dl__row', { hasText: '第1集' })
+        .locator('.dl__status')
+        .innerText({ timeout: 2000 })
+        .catch(() => '');
+    await expect.poll(rowStatus, { timeout: 30000, interval: 200 }).toMatch(/^下载中 \d+%$/);
+    const progressAt = async () => Number(/(\d+)%/.exec(await rowStatus())?.[1] ?? -1);
+    const before = await progressAt();
+    await expect.poll(progressAt, { timeout: 30000, interval: 200 }).toBeGreaterThan(before);
+
+    // a pause tapped in the second tab stops the first tab's transfer
+    await second.locator('.dl__row', { hasText: '第1集' }).locator('.dl__act', { hasText: '暂停' }).click();
+    await expect.poll(rowStatus, { timeout: 10000 }).toBe('已暂停，继续将重新下载');
+    const stored = await first.evaluate(() => JSON.parse(localStorage.getItem('tavi_dl') ?? '[]') as { ep: number; state: string }[]);
+    expect(stored.find((t) => t.ep === 1)?.state).toBe('paused');
+    await context.close();
+  });
+});

@@ -194,6 +194,14 @@ export function createControls(ctx: PageContext) {
     setHtml(els.bPrev, ICONS.prev);
     setHtml(els.bNext, ICONS.next);
     setHtml(els.bDmSet, ICONS.settings);
+    for (const [selector, icon] of [
+      ['[data-act="back"]', ICONS.back],
+      ['[data-act="more"]', ICONS.more],
+      ['[data-act="closeSheet"]', ICONS.close],
+      ['#vipGate .star', ICONS.member],
+    ] as const) {
+      for (const el of els.body.querySelectorAll<HTMLElement>(selector)) setHtml(el, icon);
+    }
   }
 
   return { render, showCtl, cancelHide, rebuildSpeeds, toast, showVipGate, install };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorLetterDark, orderedEpisodes, sleepMinutes } from './sheets';
+import { orderedEpisodes, sleepMinutes } from './sheets';
 
 describe('episodes order', () => {
   it('lists 3, 1, 2 ascending, or descending after "倒序"', () => {
@@ -20,18 +20,5 @@ describe('custom sleep minutes', () => {
     ['1', 1],
   ])('%j gives %s', (value, minutes) => {
     expect(sleepMinutes(value)).toBe(minutes);
-  });
-});
-
-describe('colour button letter', () => {
-  it.each([
-    ['#ffffff', true],
-    ['#ffe873', true],
-    ['#5856d6', false],
-    ['#ff3b30', false],
-    ['linear-gradient(90deg,#ff8a00,#ffd83d)', false],
-    ['white', false],
-  ])('%s gives a dark letter: %s', (color, dark) => {
-    expect(colorLetterDark(color)).toBe(dark);
   });
 });

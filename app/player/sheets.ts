@@ -1,5 +1,5 @@
 import type { PageContext } from './context';
-import { PALETTE } from './danmaku/item';
+import { canonicalColor, DANMAKU_PALETTE, labelColorOn } from '../shared/danmakuPalette';
 import type { Fit, SheetType, SleepMode } from './state';
 
 const TITLES: Record<SheetType, string> = {
@@ -18,14 +18,6 @@ const FIT_OPTIONS: [Fit, string][] = [
 const MAX_SLEEP_MIN = 720;
 const SEND_MAX = 50;
 const TOUCH_ECHO_MS = 800;
-
-/** The "A" of the colour button is dark on a light plain colour, white on anything else. */
-export function colorLetterDark(color: string): boolean {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!m) return false;
-  const [r, g, b] = m.slice(1).map((h) => parseInt(h, 16));
-  return (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.72;
-}
 
 /** The custom minutes of the sleep timer: whole minutes, at most 720; undefined when not usable. */
 export function sleepMinutes(value: string): number | undefined {
@@ -95,15 +87,17 @@ export function createSheets(ctx: PageContext) {
 
   function paintColorButton(): void {
     els.dmColorBtnBar.style.background = s.dmColor;
-    els.dmColorBtn.style.color = colorLetterDark(s.dmColor) ? '#4a3b7a' : '#fff';
+    els.dmColorBtn.style.color = labelColorOn(s.dmColor);
     els.dmColorBtn.classList.toggle('open', paletteOpen);
   }
 
   function buildPalette(): void {
     els.dmPalette.classList.toggle('on', paletteOpen);
+    // the colour may come in either gradient spelling; the dots are written in the palette's
+    const current = canonicalColor(s.dmColor);
     els.dmPalette.replaceChildren(
-      ...PALETTE.map((color) => {
-        const dot = el('i', color === s.dmColor ? 'on' : '');
+      ...DANMAKU_PALETTE.map((color) => {
+        const dot = el('i', color === current ? 'on' : '');
         dot.style.background = color;
         keepFocus(dot, () => {
           s.dmColor = color;

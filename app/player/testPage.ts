@@ -57,7 +57,7 @@ export function playerPage() {
     lockHidden: hidden(els.lock),
     speedPanel: els.spd.classList.contains('on'),
   });
-  return { state, els, acts, calls, posted, surface, controls, gestures, view };
+  return { ctx, state, els, acts, calls, posted, surface, controls, gestures, view };
 }
 
 export type PlayerPage = ReturnType<typeof playerPage>;

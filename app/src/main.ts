@@ -7,8 +7,9 @@ import { startShell } from './core/shell/startShell';
 import { APP_PAGES } from './pages/pageTable';
 import { createWebPlatform } from './platform/web';
 
-const platform = createWebPlatform();
-const ctx = createAppContext(platform, loadSettings(location.origin));
+const settings = loadSettings(location.origin);
+const platform = createWebPlatform(window, { serviceBaseUrl: settings.serviceBaseUrl });
+const ctx = createAppContext(platform, settings);
 const { livePages, hooks } = startShell(ctx, APP_PAGES);
 
 createApp({ render: () => h(AppRoot, { livePages }) })

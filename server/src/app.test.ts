@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogSink } from './logging';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from './testSupport';
-import { UPDATE_REQUIRED_MSG } from './versionGate';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -92,7 +91,7 @@ describe('request log', () => {
 });
 
 describe('update refusal', () => {
-  const refused = { ok: false, update: true, msg: UPDATE_REQUIRED_MSG };
+  const refused = { ok: false, update: true, msg: '当前版本过低，请更新到最新版后再使用。' };
 
   it.each([
     ['an older version', '1.1.9', refused],

@@ -19,6 +19,7 @@ import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
 import { posterRoutes } from './routes/posters';
 import { dlRoutes } from './routes/dl';
+import { memberCentreRoutes } from './routes/memberCentre';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
 import { watchRoutes } from './routes/watch';
@@ -39,6 +40,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   appVersionRoutes,
   accountRoutes,
   memberRoutes,
+  memberCentreRoutes,
   catalogueRoutes,
   imageRoutes,
   novelRoutes,

@@ -24,11 +24,13 @@ export interface ServerConfig {
    */
   fetchHosts: string[];
   /** Address of the outside danmaku service behind /api/danmu/… (TAVI_DANMU_URL; "" = built-in stand-in). */
-  danmuServiceUrl: string;
+  danmakuServiceUrl: string;
   /** Lowest app version the service accepts; older ones get `update` (TAVI_MIN_APP_VERSION, "" = any). */
   minAppVersion: string;
   /** Newest app version offered by /api/app/version (TAVI_APP_VERSION). */
   appVersion: string;
+  /** Length of the house rewarded video in seconds; its ticket is earned after it (TAVI_AD_SECONDS). */
+  adSeconds: number;
   /** Log requests (TAVI_LOG=0 turns it off; tests turn it off). */
   log: boolean;
   /** Disk budget of prepared downloads in bytes (TAVI_DL_MAX_MB); the least recently used copies make room. */
@@ -79,9 +81,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminAccount: env.TAVI_ADMIN_ACCOUNT || '10000',
     adminPassword: env.TAVI_ADMIN_PASSWORD || '',
     fetchHosts: list(env.TAVI_FETCH_HOSTS),
-    danmuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
+    danmakuServiceUrl: (env.TAVI_DANMU_URL || '').replace(/\/+$/, ''),
     minAppVersion: env.TAVI_MIN_APP_VERSION || '',
     appVersion: env.TAVI_APP_VERSION || '1.0.0',
+    adSeconds: Number(env.TAVI_AD_SECONDS) > 0 ? Math.ceil(Number(env.TAVI_AD_SECONDS)) : 15,
     log: env.TAVI_LOG !== '0',
     dlMaxBytes: positive(env.TAVI_DL_MAX_MB, 4096) * MB,
     dlMinFreeBytes: positive(env.TAVI_DL_MIN_FREE_MB, 1024) * MB,

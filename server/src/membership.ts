@@ -60,18 +60,22 @@ export function grantMembership(db: Database, account: string, ms: number, now: 
   saveVip(db, { ...row, until: Math.max(now, row.until) + ms, hours: row.hours + ms / HOUR_MS });
 }
 
+export type ClaimOutcome = { vip: VipView } | { refused: 'used-up' | 'no-finished-ad' };
+
 /**
- * One rewarded-video claim: 8 hours of membership while today's claims last.
- * Answers the new record, or nothing when today's claims are used up.
+ * One rewarded-video claim: 8 hours of membership while today's claims last, for a video that
+ * `finishedAd` proves was watched to its end. The proof is asked for only when a claim is left, and
+ * inside the same transaction, so a refused claim spends no proof and two claims at once count twice.
  */
-export function claimMembership(db: Database, account: string, now: number): VipView | undefined {
-  return db.transaction(() => {
+export function claimMembership(db: Database, account: string, now: number, finishedAd: () => boolean): ClaimOutcome {
+  return db.transaction((): ClaimOutcome => {
     const row = rowOf(db, account);
-    if (claimsLeft(row, now) === 0) return undefined;
+    if (claimsLeft(row, now) === 0) return { refused: 'used-up' };
+    if (!finishedAd()) return { refused: 'no-finished-ad' };
     const today = dayNumber(now);
     const claims = row.claim_day === today ? row.claims + 1 : 1;
     saveVip(db, { ...row, claim_day: today, claims });
     grantMembership(db, account, CLAIM_MS, now);
-    return vipView(db, account, now);
+    return { vip: vipView(db, account, now) };
   })();
 }

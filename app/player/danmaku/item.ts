@@ -20,25 +20,6 @@ export interface TrackOccupancy {
   w: number;
 }
 
-/** The colours a user can give a comment, in the order the palette shows them. */
-export const PALETTE = [
-  '#ffffff',
-  '#00e676',
-  '#ff3b30',
-  '#5ac8fa',
-  '#00bcd4',
-  '#5856d6',
-  '#ffd600',
-  '#ff5eae',
-  '#007aff',
-  'linear-gradient(90deg,#ff8a00,#ffd83d)',
-  'linear-gradient(90deg,#a44dff,#ff5cf0)',
-  'linear-gradient(90deg,#22d3ff,#3b82ff)',
-  'linear-gradient(90deg,#ffb020,#ffe873)',
-] as const;
-
-export const isGradient = (color: string | undefined): boolean => !!color && color.includes('gradient');
-
 /** Time at which a comment has left the layer completely (its left edge at −w). */
 export const endTime = (o: TrackOccupancy): number => o.t0 + (o.dur * (100 + o.w)) / 200;
 

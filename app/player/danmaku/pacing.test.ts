@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { releaseSpacingMs } from './pacing';
+import { baseSeconds, releaseSpacingMs } from './pacing';
 
 describe('releaseSpacingMs', () => {
   it.each([
@@ -12,5 +12,17 @@ describe('releaseSpacingMs', () => {
     [3, 26, 45],
   ])('dmSec %s with %s tracks gives %s ms', (sec, tracks, ms) => {
     expect(releaseSpacingMs(sec, tracks)).toBe(ms);
+  });
+});
+
+describe('baseSeconds', () => {
+  it.each([
+    [8, 8],
+    [0, 9],
+    [Number.NaN, 9],
+    [-1, 9],
+    [Number.NEGATIVE_INFINITY, 9],
+  ])('dmSec %s moves a comment on %s s', (sec, base) => {
+    expect(baseSeconds(sec)).toBe(base);
   });
 });

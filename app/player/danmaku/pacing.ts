@@ -1,5 +1,8 @@
-/** Base time parameter of a comment: the setting, 9 s when it is 0 or not a number. */
-export const baseSeconds = (dmSec: number): number => (Number.isFinite(dmSec) && dmSec !== 0 ? dmSec : 9);
+/**
+ * Base time parameter of a comment: the setting, 9 s when it is 0 or not a number, and also when
+ * it is negative (a comment would end before it began and never be seen).
+ */
+export const baseSeconds = (dmSec: number): number => (Number.isFinite(dmSec) && dmSec > 0 ? dmSec : 9);
 
 /**
  * Spacing in ms between released comments: about 14 % of the base time, released faster (up to

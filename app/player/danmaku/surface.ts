@@ -1,4 +1,5 @@
-import { isGradient, type DanmakuItem } from './item';
+import { isGradient } from '../../shared/danmakuPalette';
+import type { DanmakuItem } from './item';
 import type { DanmakuSurface } from './renderer';
 
 /** Own comments add 4 px padding and a 1 px outline on each side. */

@@ -1,7 +1,7 @@
 import './harness.css';
-import { PlayerBridge, encodeDanmakuText, type PlayerMessage } from '../../src/pages/detail/playerBridge';
+import { PlayerBridge, encodeDanmakuText, type PlayerMessage } from '../../src/pages/detail/player/playerBridge';
 import type { WebViewHandle } from '../../src/platform/types';
-import { PALETTE } from '../danmaku/item';
+import { DANMAKU_PALETTE } from '../../shared/danmakuPalette';
 
 /**
  * Development harness: hosts the player page in an iframe the way the detail page does, sends
@@ -143,7 +143,7 @@ function answerAct(name: string, value: unknown): void {
 function flood(n: number): void {
   for (let i = 0; i < n; i++) {
     const text = `${SAMPLE_TEXTS[i % SAMPLE_TEXTS.length]}${i % 5 === 0 ? ` #${i}` : ''}`;
-    const color = i % 4 === 0 ? PALETTE[i % PALETTE.length] : '#ffffff';
+    const color = i % 4 === 0 ? DANMAKU_PALETTE[i % DANMAKU_PALETTE.length] : '#ffffff';
     call('danmu', encodeDanmakuText(text), color, 16, i % 3 === 0 ? 1 : 0, 0, i % 17 === 0 ? 1 : 0);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, enc } from './apiClient';
+import { ApiError, enc, isNetworkFailure } from './apiClient';
 import { BASE, clientFixture } from './testing/coreFixture';
 import { answer, noAnswer, settle } from '../platform/memory/testPlatform';
 import type { HttpAnswer } from '../platform/types';
@@ -32,13 +32,15 @@ describe('answer classification', () => {
     ['kick without msg', answer({ kick: true }), '登录状态已失效，请重新登录', undefined],
     ['ok false with msg', answer({ ok: false, msg: '昵称太长' }), '昵称太长', undefined],
     ['ok false without msg', answer({ ok: false }), '操作失败', undefined],
-  ])('%s', async (_name, reply, message, status) => {
+  ])('%s', async (name, reply, message, status) => {
     const { fake, api } = clientFixture();
     fake.control.reply = () => reply;
     const error = await failureOf(api.get('/api/x'));
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
     expect('status' in error).toBe(status !== undefined);
+    // only a request that got no answer at all counts as a network failure
+    expect(isNetworkFailure(error)).toBe(name === 'no answer');
   });
 
   it.each([
@@ -55,7 +57,8 @@ describe('answer classification', () => {
   it('treats a rejecting request facility as no answer', async () => {
     const { fake, api } = clientFixture();
     fake.control.reply = () => Promise.reject(new Error('boom'));
-    expect((await failureOf(api.get('/api/x'))).message).toBe('网络连接失败，请检查服务是否启动');
+    const error = await failureOf(api.get('/api/x'));
+    expect([error.message, isNetworkFailure(error)]).toEqual(['网络连接失败，请检查服务是否启动', true]);
   });
 
   it('sends method upper-cased, the path after the base, the body and the time-out', async () => {

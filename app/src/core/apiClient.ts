@@ -8,13 +8,19 @@ import type { Settings } from './settings';
 export class ApiError extends Error {
   /** Set only when the answer's status code (0 when none) decided the failure. */
   declare status?: number;
+  /** Set when no answer came at all: the network or the service could not be reached. */
+  declare network?: true;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, network = false) {
     super(message);
     this.name = 'ApiError';
     if (status !== undefined) this.status = status;
+    if (network) this.network = true;
   }
 }
+
+/** Whether a failure is one of reaching the service, not an answer that refused or broke. */
+export const isNetworkFailure = (error: unknown): boolean => error instanceof ApiError && error.network === true;
 
 /** An answer object of the service: the envelope fields beside the endpoint's own fields. */
 export type ApiAnswer = Record<string, unknown> & { ok?: unknown; msg?: unknown; kick?: unknown; update?: unknown };
@@ -125,7 +131,7 @@ export function createApiClient(deps: {
   }
 
   function classify(answer: HttpAnswer): ApiAnswer {
-    if (answer.kind === 'none') throw new ApiError('网络连接失败，请检查服务是否启动');
+    if (answer.kind === 'none') throw new ApiError('网络连接失败，请检查服务是否启动', undefined, true);
     // an answer that is not a JSON object (an HTML error page, "", null, a list) has no envelope
     const body = isObject(answer.body) ? answer.body : undefined;
     const msg = messageOf(body);

@@ -17,7 +17,7 @@ describe('app context', () => {
     ctx.session.saveUser({ account: 7, skey: 'k' });
     ctx.vip.save({ until: fake.control.now + 1000 });
     fake.control.reply = () => answer({ kick: true });
-    await expect(ctx.catalogue.heartbeat()).rejects.toThrow('登录状态已失效，请重新登录');
+    await expect(ctx.endpoints.heartbeat()).rejects.toThrow('登录状态已失效，请重新登录');
     expect(log).toEqual(['user-changed logged-in=false']);
     expect(ctx.vip.isMember()).toBe(false);
   });

@@ -4,7 +4,7 @@ import { createNovelLibrary, type NovelLibrary } from '../stores/novel/novelLibr
 import { createTitleMetaCache, type TitleMetaCache } from '../stores/titleMeta/titleMetaCache';
 import { createVipStore, type VipStore } from '../stores/vip';
 import { createApiClient, type ApiClient } from './apiClient';
-import { createCatalogue, type Catalogue } from './catalogue';
+import { createServiceEndpoints, type ServiceEndpoints } from './serviceEndpoints';
 import { createDialogs, type Dialogs } from './dialog';
 import { createEventBus, type EventBus } from './events';
 import { createSessionStore, type SessionStore } from './session';
@@ -17,7 +17,7 @@ export interface AppContext {
   settings: Settings;
   events: EventBus;
   api: ApiClient;
-  catalogue: Catalogue;
+  endpoints: ServiceEndpoints;
   session: SessionStore;
   vip: VipStore;
   /** Titles by id, in memory and in a compact stored copy. */
@@ -42,17 +42,17 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const dialogs = createDialogs(events);
   const session = createSessionStore({ platform, showDialog: dialogs.showDialog });
   const api = createApiClient({ platform, settings, events, session, showToast: (title) => toasts.showToast(title) });
-  const catalogue = createCatalogue(api);
-  const vip = createVipStore({ platform, catalogue, events });
-  const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => catalogue.search(q), now: () => platform.timers.now() });
-  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast, memberQuery: catalogue.dlMemberQuery });
-  const novels = createNovelLibrary({ platform, catalogue, session, baseUrl: settings.serviceBaseUrl });
+  const endpoints = createServiceEndpoints(api);
+  const vip = createVipStore({ platform, endpoints, events });
+  const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => endpoints.search(q), now: () => platform.timers.now() });
+  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast, memberQuery: endpoints.dlMemberQuery });
+  const novels = createNovelLibrary({ platform, endpoints, session, baseUrl: settings.serviceBaseUrl });
   return {
     platform,
     settings,
     events,
     api,
-    catalogue,
+    endpoints,
     session,
     vip,
     titles,

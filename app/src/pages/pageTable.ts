@@ -15,6 +15,8 @@ import HistoryPage from './history/HistoryPage.vue';
 import { createHistoryPage } from './history/history';
 import HomePage from './home/HomePage.vue';
 import { createHomePage } from './home/home';
+import InvitePage from './invite/InvitePage.vue';
+import { createInvitePage } from './invite/invite';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
 import MineEntryPage from './mine/MineEntryPage.vue';
@@ -35,6 +37,10 @@ import RankPage from './rank/RankPage.vue';
 import { createRankPage } from './rank/rank';
 import SearchPage from './search/SearchPage.vue';
 import { createSearchPage } from './search/search';
+import UpdatePage from './update/UpdatePage.vue';
+import { createUpdatePage } from './update/update';
+import VipinfoPage from './vipinfo/VipinfoPage.vue';
+import { createVipinfoPage } from './vipinfo/vipinfo';
 
 export type { PageDefinition, PageModel };
 
@@ -57,7 +63,7 @@ export const ENTRY_PAGE = 'pages/home/home';
 export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/home/home', tab: 0, title: '首页', page: page((ctx) => createHomePage(ctx), HomePage) },
   { path: 'pages/dialog/privacy-gate', dialog: true, noScroll: true, background: 'transparent', noDialogView: true },
-  { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true },
+  { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true, page: page(createUpdatePage, UpdatePage) },
   { path: 'pages/rank/rank', tab: 1, title: '排行', page: page(createRankPage, RankPage) },
   { path: 'pages/mine/mine', tab: 4, title: '我的', page: page(createMineEntryPage, MineEntryPage) },
   { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说', page: page(createNovelHomePage, NovelHomePage) },
@@ -67,8 +73,8 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/search/search', title: '搜索', page: page(createSearchPage, SearchPage) },
   { path: 'pages/category/category', noScroll: true, title: '分类', page: page(createCategoryPage, CategoryPage) },
   { path: 'pages/detail/detail', noScroll: true, statusBar: true, orientation: 'auto', title: '详情', page: page((ctx) => createDetailPage(ctx), DetailPage) },
-  { path: 'pages/vipinfo/vipinfo', tab: 2, title: '任务' },
-  { path: 'pages/invite/invite', title: '邀请好友' },
+  { path: 'pages/vipinfo/vipinfo', tab: 2, title: '任务', page: page(createVipinfoPage, VipinfoPage) },
+  { path: 'pages/invite/invite', title: '邀请好友', page: page(createInvitePage, InvitePage) },
   { path: 'pages/history/history', title: '观看历史', page: page((ctx) => createHistoryPage(ctx), HistoryPage) },
   { path: 'pages/favorites/favorites', title: '我的收藏', page: page((ctx) => createFavoritesPage(ctx), FavoritesPage) },
   { path: 'pages/downloads/downloads', title: '我的下载', page: page(createDownloadsPage, DownloadsPage) },

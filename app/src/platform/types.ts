@@ -1,3 +1,5 @@
+import type { RewardedAds } from './ads/rewardedAds';
+
 /**
  * The phone platform the app runs on, as one typed interface. `platform/web` implements it on
  * browser APIs (the real runtime); `platform/memory` implements it in memory for tests. Page models
@@ -372,6 +374,28 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Resource packages (the app updating itself)
+
+/** A downloaded resource package: the answer's status, and the package to install when it is 200. */
+export interface PackageDownload {
+  status: number;
+  /** What `install` takes; "" unless the status is 200. */
+  file: string;
+}
+
+export interface ResourcePackages {
+  /**
+   * Downloads the resource package at an address; `onProgress` hears the percentage (0–100) as the
+   * bytes arrive. Rejects when the download broke off before it was complete.
+   */
+  download(url: string, onProgress: (percent: number) => void): Promise<PackageDownload>;
+  /** Installs a downloaded package so that the next start runs it; rejects with the reason. */
+  install(file: string): Promise<void>;
+  /** Restarts the app (into the package installed last). */
+  restart(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Layout of the app's own views
 
 export interface Layout {
@@ -379,6 +403,26 @@ export interface Layout {
   observeSize(element: object, listener: () => void): () => void;
   /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
   fontsReady(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Other copies of the app open at the same time (tabs of one browser)
+
+/** How a tab stands towards a job only one copy of the app may run. */
+export interface Ownership {
+  /** This copy runs the job (at once, or later when the copy that ran it has closed). */
+  granted(): void;
+  /** Another copy runs it now; `granted` follows if that copy closes. */
+  waiting?(): void;
+}
+
+/** The copies of the app open side by side: one owns a job at a time, and they pass messages. */
+export interface TabPeers {
+  /** Asks to own the job `name` for as long as this copy runs. */
+  own(name: string, ownership: Ownership): void;
+  /** Sends a message to the other copies listening on `channel` (not to this one). */
+  send(channel: string, message: Stored): void;
+  listen(channel: string, handler: (message: unknown) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -397,9 +441,13 @@ export interface Platform {
   files: Files;
   /** Audio player, keep-screen-on, media session and device speech. */
   media: Media;
+  /** The ad network's rewarded videos. */
+  rewardedAds: RewardedAds;
+  packages: ResourcePackages;
   layout: Layout;
   webViews: WebViews;
   localMedia: LocalMedia;
+  peers: TabPeers;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCatalogue } from '../core/catalogue';
+import { createServiceEndpoints } from '../core/serviceEndpoints';
 import { clientFixture } from '../core/testing/coreFixture';
 import { answer, noAnswer } from '../platform/memory/testPlatform';
 import { createVipStore, levelForHours, levelOf, type VipRecord } from './vip';
@@ -12,7 +12,7 @@ function fixture() {
   f.session.saveUser({ account: 7, skey: 'k' });
   const payloads: unknown[] = [];
   f.events.on('vip-changed', (p) => payloads.push(p));
-  const vip = createVipStore({ platform: f.fake.platform, catalogue: createCatalogue(f.api), events: f.events });
+  const vip = createVipStore({ platform: f.fake.platform, endpoints: createServiceEndpoints(f.api), events: f.events });
   return { ...f, vip, payloads };
 }
 
@@ -142,8 +142,9 @@ describe('refresh', () => {
   it('claim hands back the answer without storing it', async () => {
     const { fake, vip } = fixture();
     fake.control.reply = () => answer({ ok: true, vip: { until: 9 } });
-    await expect(vip.claim()).resolves.toEqual({ ok: true, vip: { until: 9 } });
+    await expect(vip.claim('t-1')).resolves.toEqual({ ok: true, vip: { until: 9 } });
     expect(fake.requests[0].url).toMatch(/\/api\/vip\/claim$/);
+    expect(fake.requests[0].body).toMatchObject({ ticket: 't-1' });
     expect(vip.load()).toBeUndefined();
   });
 });

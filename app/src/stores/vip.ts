@@ -1,4 +1,4 @@
-import type { Catalogue } from '../core/catalogue';
+import type { ServiceEndpoints } from '../core/serviceEndpoints';
 import type { EventBus } from '../core/events';
 import type { Platform } from '../platform/types';
 
@@ -41,7 +41,7 @@ export function levelOf(record: VipRecord): number {
   return asNumber(record.level) || levelForHours(record.hours);
 }
 
-export function createVipStore(deps: { platform: Platform; catalogue: Catalogue; events: EventBus }) {
+export function createVipStore(deps: { platform: Platform; endpoints: ServiceEndpoints; events: EventBus }) {
   const { storage, timers } = deps.platform;
 
   const load = (): VipRecord | undefined => {
@@ -81,7 +81,7 @@ export function createVipStore(deps: { platform: Platform; catalogue: Catalogue;
     /** Never fails: nothing comes back, and the stored record stays, when the service gives no record. */
     async refresh(): Promise<VipRecord | undefined> {
       try {
-        const answer = await deps.catalogue.vip();
+        const answer = await deps.endpoints.vip();
         if (!isRecord(answer.vip)) return undefined;
         save(answer.vip);
         deps.events.broadcast('vip-changed', answer.vip);
@@ -90,8 +90,8 @@ export function createVipStore(deps: { platform: Platform; catalogue: Catalogue;
         return undefined;
       }
     },
-    /** The caller stores the answer's `vip`. */
-    claim: () => deps.catalogue.vipClaim(),
+    /** Claims the reward of a finished rewarded video (its `ticket`); the caller stores the answer's `vip`. */
+    claim: (ticket?: string) => deps.endpoints.vipClaim(ticket),
   };
 }
 

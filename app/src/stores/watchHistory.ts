@@ -1,5 +1,5 @@
 import type { ApiAnswer } from '../core/apiClient';
-import type { Catalogue } from '../core/catalogue';
+import type { ServiceEndpoints } from '../core/serviceEndpoints';
 
 /** One title of the account's watch history as the service keeps it. */
 export interface HistoryRecord {
@@ -23,9 +23,9 @@ export function historyRecords(answer: ApiAnswer): Record<string, unknown>[] {
 }
 
 /** Saves one record for the logged-in account; a failed save is dropped (the next one carries newer figures). */
-export async function saveWatchProgress(catalogue: Pick<Catalogue, 'historySave'>, record: HistoryRecord): Promise<void> {
+export async function saveWatchProgress(endpoints: Pick<ServiceEndpoints, 'historySave'>, record: HistoryRecord): Promise<void> {
   try {
-    await catalogue.historySave(record);
+    await endpoints.historySave(record);
   } catch {
     // progress saves are best effort
   }

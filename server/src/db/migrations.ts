@@ -1,8 +1,10 @@
+import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
+import { memberCentreMigrations } from './memberCentreSchema';
 import { novelLibraryMigrations, novelMigrations } from './novelSchema';
 import type { Database } from './database';
 
@@ -58,6 +60,8 @@ export const migrations: readonly string[] = [
   ...novelLibraryMigrations,
   ...guardMigrations,
   ...commentMigrations,
+  ...adTicketMigrations,
+  ...memberCentreMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

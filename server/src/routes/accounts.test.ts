@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findUser, insertUser } from '../db/users';
 import { openDatabase } from '../db/database';
 import { findVip } from '../db/vip';
-import { DAY_MS } from '../membership';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 import { hashPasswordSync } from '../passwords';
-import { LOGIN_BRAKE_MSG, LOGIN_FAILED_MSG, REGISTER_BRAKE_MSG } from './accounts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -97,8 +95,9 @@ describe('POST /api/register', () => {
     const db = openDatabase(t.config.dataDir);
     try {
       expect(findUser(db, '999')?.invited_by).toBe('888');
-      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + DAY_MS, hours: 24 });
-      expect(findVip(db, '888')).toBeUndefined();
+      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
+      // the inviter's first friend earns them the one-day reward tier
+      expect(findVip(db, '888')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
     } finally {
       db.close();
     }
@@ -123,7 +122,7 @@ describe('registrations one address or device can make', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     for (let i = 0; i < 5; i++) expect((await postFrom('10.0.0.1', '/api/register', form({ account: `20${i}` }))).ok).toBe(true);
-    expect(await postFrom('10.0.0.1', '/api/register', form({ account: '300' }))).toEqual({ ok: false, msg: REGISTER_BRAKE_MSG });
+    expect(await postFrom('10.0.0.1', '/api/register', form({ account: '300' }))).toEqual({ ok: false, msg: '注册过于频繁，请稍后再试' });
     expect((await postFrom('10.0.0.2', '/api/register', form({ account: '301' }))).ok).toBe(true);
     vi.setSystemTime(1_700_000_000_000 + 60 * 60_000);
     expect((await postFrom('10.0.0.1', '/api/register', form({ account: '302' }))).ok).toBe(true);
@@ -163,9 +162,9 @@ describe('POST /api/login', () => {
   });
 
   it.each([
-    ['a wrong password', { account: '2024', password: 'wrong-pass' }, LOGIN_FAILED_MSG],
-    ['an unknown account', { account: '777', password: TEST_PASSWORD }, LOGIN_FAILED_MSG],
-    ['a trimmed password', { account: '2024', password: ` ${TEST_PASSWORD} ` }, LOGIN_FAILED_MSG],
+    ['a wrong password', { account: '2024', password: 'wrong-pass' }, '账号或密码错误'],
+    ['an unknown account', { account: '777', password: TEST_PASSWORD }, '账号或密码错误'],
+    ['a trimmed password', { account: '2024', password: ` ${TEST_PASSWORD} ` }, '账号或密码错误'],
     ['an empty password', { account: '2024', password: '' }, '请输入账号和密码'],
   ])('refuses %s', async (_case, body, msg) => {
     expect((await postJson(t.app, '/api/login', body)).body).toEqual({ ok: false, msg });
@@ -175,10 +174,10 @@ describe('POST /api/login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     for (let i = 0; i < 10; i++) {
-      expect((await postJson(t.app, '/api/login', { account: '2024', password: `bad-${i}` })).body.msg).toBe(LOGIN_FAILED_MSG);
+      expect((await postJson(t.app, '/api/login', { account: '2024', password: `bad-${i}` })).body.msg).toBe('账号或密码错误');
     }
     // Even the right password is refused while braked.
-    expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body).toEqual({ ok: false, msg: LOGIN_BRAKE_MSG });
+    expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body).toEqual({ ok: false, msg: '尝试次数过多，请稍后再试' });
     vi.setSystemTime(1_700_000_000_000 + 10 * 60_000);
     expect((await postJson(t.app, '/api/login', { account: '2024', password: TEST_PASSWORD })).body.ok).toBe(true);
   });
@@ -215,7 +214,7 @@ describe('stored passwords', () => {
     t = await startTestApp({ dataDir: first.config.dataDir });
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
-    expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe(LOGIN_FAILED_MSG);
+    expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe('账号或密码错误');
     const row = await afterClose((db) => findUser(db, '4040'));
     expect(row?.password_cost).toBe(t.config.passwordLog2N);
     expect(row?.password_hash).not.toBe(old.hash);

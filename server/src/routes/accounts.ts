@@ -7,15 +7,15 @@ import { addSession, dropSession } from '../db/sessions';
 import { findUser, insertUser, setPassword, userExists } from '../db/users';
 import { fail, ok } from '../envelope';
 import { HashQueueFull, inHashQueue } from '../hashQueue';
+import { creditInvite, INVITED_REWARD_MS } from '../invites';
 import { DAY_MS, grantMembership } from '../membership';
 import { hashPassword, verifyNoPassword, verifyPassword } from '../passwords';
 
-const ACCOUNT_SHAPE = /^[1-9]\d{1,19}$/;
+/** Accounts are numbers of 2 to 20 digits without a leading zero; invite codes are accounts. */
+export const ACCOUNT_SHAPE = /^[1-9]\d{1,19}$/;
 const MAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NICK_MAX = 12;
 const PASSWORD_MIN = 6;
-/** Membership a new account earns with a valid invite code. */
-export const INVITE_REWARD_MS = DAY_MS;
 
 export const LOGIN_FAILED_MSG = '账号或密码错误';
 export const LOGIN_BRAKE_MSG = '尝试次数过多，请稍后再试';
@@ -114,8 +114,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
           created_at: now,
         });
         if (invited) {
-          grantMembership(db, form.account, INVITE_REWARD_MS, now);
+          grantMembership(db, form.account, INVITED_REWARD_MS, now);
           recordInviteCredit(db, { account: form.account, device, address: request.ip, at: now });
+          creditInvite(db, form.invite, form.account, now);
         }
         return ok({ user: { account: form.account, nick: form.nick, invited } });
       })();

@@ -3,10 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { listReportedComments, setCommentHidden } from '../db/comments';
+import { taskCounts } from '../db/memberCentre';
 import type { Database } from '../db/database';
 import { migrate, migrations } from '../db/migrations';
 import { errorReplier } from '../errorReplies';
-import { DAY_MS, grantMembership, HOUR_MS } from '../membership';
+import { dayNumber, grantMembership } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
@@ -112,14 +113,14 @@ describe('writing and reading comments', () => {
   });
 
   it('shows the author’s membership as the service knows it now', async () => {
-    grantMembership(db, '10001', 30 * HOUR_MS, T0);
+    grantMembership(db, '10001', 30 * 3_600_000, T0);
     await add(alice, '会员');
     await add(bob, '非会员');
     expect((await listAs()).map((c) => [c.account, c.vip, c.level])).toEqual([
       ['10002', 0, 0],
       ['10001', 1, 4],
     ]);
-    vi.setSystemTime(T0 + 31 * HOUR_MS);
+    vi.setSystemTime(T0 + 31 * 3_600_000);
     expect((await listAs()).find((c) => c.account === '10001')).toMatchObject({ vip: 0, level: 0 });
   });
 
@@ -222,8 +223,20 @@ describe('liking', () => {
     const second = await add(alice, '二');
     const gained = async (id: number) => (await bob('/api/comment/like', { id })).body.expGained;
     expect([await gained(first), await gained(first), await gained(first), await gained(second)]).toEqual([true, false, false, true]);
-    vi.setSystemTime(T0 + DAY_MS);
+    vi.setSystemTime(T0 + 86_400_000);
     expect([await gained(first), await gained(first)]).toEqual([false, true]);
+  });
+
+  it('counts comments and first likes of the day for the day\'s tasks', async () => {
+    const counts = (account: string) => {
+      const c = taskCounts(db, account, dayNumber(Date.now()));
+      return { comment: c.comment ?? 0, interact: c.interact ?? 0 };
+    };
+    // two accounts that write and like nothing elsewhere in this file
+    const [writer, liker] = [as('10004'), as('10005')];
+    const id = await add(writer, '一条评论');
+    for (let i = 0; i < 3; i++) await liker('/api/comment/like', { id });
+    expect([counts('10004'), counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
   });
 
   it('refuses an unknown comment', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { countTaskEvent } from '../db/memberCentre';
 import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import type { RouteContext } from '../context';
 import {
@@ -104,7 +105,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       }
       if (commentCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('评论太频繁，请稍后再试');
       const id = insertComment(db, { vid, account, content, replyTo, createdAt: now });
-      // the member centre's comment task counts this comment here
+      countTaskEvent(db, account, 'comment', now);
       return ok({ id });
     },
   );
@@ -123,7 +124,8 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     const now = Date.now();
     if (!visibleComment(db, request.body.id, account)) return fail(NOT_FOUND);
     const { liked, likes, firstToday } = toggleLike(db, request.body.id, account, dayNumber(now));
-    // experience for a like: once per comment and day (`firstToday`), credited by the member centre here
+    // a like counts for the day's interaction task once per comment and day
+    if (firstToday) countTaskEvent(db, account, 'like', now);
     return ok({ liked, likes, expGained: firstToday });
   });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RATE_LIMIT } from './danmaku';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
 import { getJson, postJson } from '../testSupport';
 
@@ -54,13 +53,14 @@ describe('posting a danmaku', () => {
   });
 
   it.each([
-    ['a member', true, { ok: true }],
-    ['a non-member', false, { ok: false, msg: '彩色弹幕是会员权益' }],
-  ])('lets %s post a palette colour', async (_case, member, expected) => {
+    ['a member', true, { ok: true }, ['#ff3b30', 'linear-gradient(to right,#a44dff,#ff5cf0)']],
+    ['a non-member', false, { ok: false, msg: '彩色弹幕是会员权益' }, []],
+  ])('lets %s post a palette colour', async (_case, member, expected, stored) => {
     const post = await t.login('10001', member);
     expect((await post('/api/danmaku/add', { vid: VID, content: '好', color: '#FF3B30' })).body).toMatchObject(expected);
     expect((await post('/api/danmaku/add', { vid: VID, content: '好', color: 'linear-gradient(90deg,#a44dff,#ff5cf0)' })).body).toMatchObject(expected);
-    if (member) expect((await list(`vid=${encodeURIComponent(VID)}`)).list).toMatchObject([{ color: '#ff3b30' }, { color: 'linear-gradient(to right,#a44dff,#ff5cf0)' }]);
+    const listed = (await list(`vid=${encodeURIComponent(VID)}`)).list as { color: string }[];
+    expect(listed.map((d) => d.color)).toEqual(stored);
   });
 
   it('kicks a request without a current login and stores nothing', async () => {
@@ -75,10 +75,10 @@ describe('posting a danmaku', () => {
   it('limits how fast one account posts, not others', async () => {
     const post = await t.login('10001');
     const other = await t.login('10002');
-    for (let i = 0; i < RATE_LIMIT.count; i++) expect((await post('/api/danmaku/add', { vid: VID, content: `第${i}` })).body.ok).toBe(true);
+    for (let i = 0; i < 8; i++) expect((await post('/api/danmaku/add', { vid: VID, content: `第${i}` })).body.ok).toBe(true);
     expect((await post('/api/danmaku/add', { vid: VID, content: '再来' })).body).toEqual({ ok: false, msg: '发送太频繁，请稍后再试' });
     expect((await other('/api/danmaku/add', { vid: VID, content: '我可以' })).body.ok).toBe(true);
-    vi.setSystemTime(T0 + RATE_LIMIT.windowMs + 1);
+    vi.setSystemTime(T0 + 60_000 + 1);
     expect((await post('/api/danmaku/add', { vid: VID, content: '又可以了' })).body.ok).toBe(true);
   });
 });

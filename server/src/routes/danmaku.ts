@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { canonicalColor, WHITE } from '../../../app/shared/danmakuPalette';
 import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
 import { oneLineText } from '../oneLineText';
-import { danmuOutsideRoutes } from './danmuOutside';
-import { danmuRelayRoutes, type RelayContext } from './danmuRelay';
+import { danmakuOutsideRoutes } from './danmakuOutside';
+import { danmakuRelayRoutes, type RelayContext } from './danmakuRelay';
 
 /** Rows in one answer; a longer backlog is fetched page by page through the `after` cursor. */
 export const LIST_LIMIT = 500;
@@ -13,23 +14,10 @@ export const CONTENT_MAX = 50;
 /** One account may post this many danmaku per window, so that nobody floods an episode. */
 export const RATE_LIMIT = { count: 8, windowMs: 60_000 };
 
-const WHITE = '#ffffff';
-const HEX6 = /^#[0-9a-f]{6}$/i;
-/** The palette's gradients; the player page writes "90deg" where the app writes "to right". */
-const GRADIENTS = [
-  'linear-gradient(to right,#ff8a00,#ffd83d)',
-  'linear-gradient(to right,#a44dff,#ff5cf0)',
-  'linear-gradient(to right,#22d3ff,#3b82ff)',
-  'linear-gradient(to right,#ffb020,#ffe873)',
-];
-
 /** The colour as stored, or undefined when it is no danmaku colour; empty means white. */
 export function danmakuColor(value: string | undefined): string | undefined {
   const text = (value ?? '').replace(/\s+/g, '');
-  if (!text) return WHITE;
-  if (HEX6.test(text)) return text.toLowerCase();
-  const spelled = text.replace('(90deg,', '(to right,').replace('(toright,', '(to right,');
-  return GRADIENTS.find((g) => g === spelled);
+  return text ? canonicalColor(text) : WHITE;
 }
 
 /** The text as stored: one line without broken surrogate halves, trimmed. */
@@ -57,8 +45,8 @@ interface AddBody {
  */
 export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const { db } = ctx;
-  await app.register(danmuRelayRoutes, ctx);
-  await app.register(danmuOutsideRoutes, ctx);
+  await app.register(danmakuRelayRoutes, ctx);
+  await app.register(danmakuOutsideRoutes, ctx);
 
   app.get<{ Querystring: ListQuery }>(
     '/api/danmaku',

@@ -11,7 +11,7 @@ import { seedDanmaku } from '../seed/danmaku';
 import { memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { danmakuRoutes } from './danmaku';
-import type { OutsideDanmu } from './danmuRelay';
+import type { OutsideDanmaku } from './danmakuRelay';
 
 /** The service's schema with the danmaku table, whether or not the migration list has it yet. */
 const steps = migrations.includes(danmakuMigrations[0]) ? migrations : [...migrations, ...danmakuMigrations];
@@ -25,7 +25,7 @@ export interface DanmakuTestApp {
 }
 
 /** Accounts and the danmaku area over a seeded in-memory database. */
-export async function danmakuTestApp(options: { outside?: OutsideDanmu; config?: Partial<ServerConfig>; seed?: boolean } = {}): Promise<DanmakuTestApp> {
+export async function danmakuTestApp(options: { outside?: OutsideDanmaku; config?: Partial<ServerConfig>; seed?: boolean } = {}): Promise<DanmakuTestApp> {
   const db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = ON');
   migrate(db, steps);

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
-import { HISTORY_LIMIT, MINUTES_PER_DAY, watchMinutes } from '../db/history';
+import { watchMinutes } from '../db/history';
 import { migrate, migrations } from '../db/migrations';
 import { installErrorPolicy } from '../errorReplies';
 import { dayNumber } from '../membership';
@@ -154,11 +154,11 @@ describe('watch history', () => {
     expect((await list()).list).toMatchObject([{ id: 'r:a' }]);
   });
 
-  it(`keeps the ${HISTORY_LIMIT} most recent titles`, async () => {
-    for (let i = 0; i <= HISTORY_LIMIT; i++) await save({ id: `r:t${i}`, ts: T0 + i });
+  it('keeps the 300 most recent titles', async () => {
+    for (let i = 0; i <= 300; i++) await save({ id: `r:t${i}`, ts: T0 + i });
     const kept = (await list()).list as { id: string }[];
-    expect(kept).toHaveLength(HISTORY_LIMIT);
-    expect(kept[0].id).toBe(`r:t${HISTORY_LIMIT}`);
+    expect(kept).toHaveLength(300);
+    expect(kept[0].id).toBe('r:t300');
     expect(kept.some((r) => r.id === 'r:t0')).toBe(false);
   });
 });
@@ -177,8 +177,8 @@ describe('watching time', () => {
   });
 
   it('never counts more minutes than a day has', async () => {
-    db.prepare('INSERT INTO watch_minutes (account, day, minutes) VALUES (?, ?, ?)').run(ACCOUNT, dayNumber(T0), MINUTES_PER_DAY);
-    expect((await report()).body).toEqual({ ok: true, watchMin: MINUTES_PER_DAY });
+    db.prepare('INSERT INTO watch_minutes (account, day, minutes) VALUES (?, ?, ?)').run(ACCOUNT, dayNumber(T0), 24 * 60);
+    expect((await report()).body).toEqual({ ok: true, watchMin: 24 * 60 });
   });
 
   it('kicks a report without a current login', async () => {

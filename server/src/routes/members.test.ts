@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { redeemAdTicket } from '../adTickets';
 import { lastActive } from '../db/activity';
 import { openDatabase } from '../db/database';
 import { SESSIONS_PER_ACCOUNT } from '../db/sessions';
-import { CLAIM_MS, HOUR_MS } from '../membership';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 
 let t: TestApp;
@@ -25,8 +25,19 @@ afterEach(async () => {
 
 const member = (url: string, extra: Record<string, unknown> = {}) => postJson(t.app, url, { account: ACCOUNT, skey, ...extra });
 
+/** A ticket of a house video started 15 s ago, so it has been watched to its end by now. */
+async function finishedAdTicket(): Promise<string> {
+  const now = Date.now();
+  vi.setSystemTime(now - 15_000);
+  const { body } = await member('/api/ad/ticket', { placement: 'tavi-rewarded' });
+  vi.setSystemTime(now);
+  return body.ticket as string;
+}
+
+const claim = async () => member('/api/vip/claim', { ticket: await finishedAdTicket() });
+
 describe('member check', () => {
-  it.each(['/api/heartbeat', '/api/vip', '/api/vip/claim'])('%s kicks every body that is not a current login', async (url) => {
+  it.each(['/api/heartbeat', '/api/vip', '/api/vip/claim', '/api/ad/ticket'])('%s kicks every body that is not a current login', async (url) => {
     const bodies: unknown[] = [
       { account: ACCOUNT },
       { account: ACCOUNT, skey: '' },
@@ -88,18 +99,18 @@ describe('membership', () => {
   });
 
   it('adds 8 hours from now when the membership has run out, then after the running end', async () => {
-    const first = (await member('/api/vip/claim')).body;
-    expect(first).toEqual({ ok: true, vip: { until: T0 + CLAIM_MS, level: 2, hours: 8, left: 2, unlimited: false } });
-    vi.setSystemTime(T0 + HOUR_MS);
-    const second = (await member('/api/vip/claim')).body;
-    expect(second.vip).toMatchObject({ until: T0 + 2 * CLAIM_MS, hours: 16, left: 1 });
+    const first = (await claim()).body;
+    expect(first).toEqual({ ok: true, vip: { until: T0 + 28_800_000, level: 2, hours: 8, left: 2, unlimited: false } });
+    vi.setSystemTime(T0 + 3_600_000);
+    const second = (await claim()).body;
+    expect(second.vip).toMatchObject({ until: T0 + 2 * 28_800_000, hours: 16, left: 1 });
     expect((await member('/api/vip')).body.vip).toEqual(second.vip);
   });
 
   it('refuses a fourth claim on the same day and allows claims again after midnight in UTC+8', async () => {
-    for (let i = 0; i < 3; i++) expect((await member('/api/vip/claim')).body.ok).toBe(true);
-    expect((await member('/api/vip/claim')).body).toEqual({ ok: false, msg: '今日领取次数已用完，明天再来' });
-    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0, until: T0 + 3 * CLAIM_MS });
+    for (let i = 0; i < 3; i++) expect((await claim()).body.ok).toBe(true);
+    expect((await claim()).body).toEqual({ ok: false, msg: '今日领取次数已用完，明天再来' });
+    expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0, until: T0 + 3 * 28_800_000 });
 
     // 23:59:59.999 on the same day in UTC+8 is still that day.
     const midnight = Date.UTC(2023, 10, 15, 16, 0, 0);
@@ -107,12 +118,78 @@ describe('membership', () => {
     expect((await member('/api/vip')).body.vip).toMatchObject({ left: 0 });
     vi.setSystemTime(midnight);
     expect((await member('/api/vip')).body.vip).toMatchObject({ left: 3 });
-    expect((await member('/api/vip/claim')).body.vip).toMatchObject({ left: 2, hours: 32, until: T0 + 4 * CLAIM_MS });
+    expect((await claim()).body.vip).toMatchObject({ left: 2, hours: 32, until: T0 + 4 * 28_800_000 });
   });
 
   it('counts simultaneous claims one by one', async () => {
-    const answers = await Promise.all(Array.from({ length: 5 }, () => member('/api/vip/claim')));
+    const tickets = [];
+    for (let i = 0; i < 5; i++) tickets.push(await finishedAdTicket());
+    const answers = await Promise.all(tickets.map((ticket) => member('/api/vip/claim', { ticket })));
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(3);
     expect((await member('/api/vip')).body.vip).toMatchObject({ hours: 24, left: 0 });
+  });
+});
+
+describe('rewarded-video tickets', () => {
+  it('answers a ticket and the video length in seconds', async () => {
+    const { body } = await member('/api/ad/ticket', { placement: 'tavi-rewarded' });
+    expect(body).toEqual({ ok: true, ticket: expect.stringMatching(/^[\w-]{32}$/), seconds: 15 });
+  });
+
+  it('credits a claim only for a video watched to its end, once per ticket', async () => {
+    const started = (await member('/api/ad/ticket')).body.ticket as string;
+    vi.setSystemTime(T0 + 14_999);
+    expect((await member('/api/vip/claim', { ticket: started })).body).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
+    vi.setSystemTime(T0 + 15_000);
+    expect((await member('/api/vip/claim', { ticket: started })).body.vip).toMatchObject({ hours: 8, left: 2 });
+    expect((await member('/api/vip/claim', { ticket: started })).body).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
+    expect((await member('/api/vip')).body.vip).toMatchObject({ hours: 8, left: 2 });
+  });
+
+  it.each([
+    ['no ticket', {}],
+    ['an empty ticket', { ticket: '' }],
+    ['a made-up ticket', { ticket: 'A'.repeat(32) }],
+    ['a ticket of another shape', { ticket: 'x' }],
+  ])('refuses a claim with %s', async (_case, extra) => {
+    expect((await member('/api/vip/claim', extra)).body).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
+  });
+
+  it("refuses another account's ticket", async () => {
+    const ticket = await finishedAdTicket();
+    const otherKey = await memberSession(t.app, '1314');
+    const other = await postJson(t.app, '/api/vip/claim', { account: '1314', skey: otherKey, ticket });
+    expect(other.body).toEqual({ ok: false, msg: '要看完广告才能领取哦' });
+    expect((await member('/api/vip/claim', { ticket })).body.ok).toBe(true);
+  });
+
+  it('lets only one of two simultaneous claims with one ticket through', async () => {
+    const ticket = await finishedAdTicket();
+    const answers = await Promise.all([member('/api/vip/claim', { ticket }), member('/api/vip/claim', { ticket })]);
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    expect((await member('/api/vip')).body.vip).toMatchObject({ hours: 8 });
+  });
+
+  it('keeps the ticket when the claim is refused because today is used up', async () => {
+    for (let i = 0; i < 3; i++) expect((await claim()).body.ok).toBe(true);
+    const ticket = await finishedAdTicket();
+    expect((await member('/api/vip/claim', { ticket })).body).toEqual({ ok: false, msg: '今日领取次数已用完，明天再来' });
+    await t.app.close();
+    const db = openDatabase(t.config.dataDir);
+    try {
+      expect(redeemAdTicket(db, ACCOUNT, ticket, Date.now())).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['a ticket over 64 characters', '/api/vip/claim', { ticket: 'x'.repeat(65) }],
+    ['a placement over 64 characters', '/api/ad/ticket', { placement: 'p'.repeat(65) }],
+    ['a body over 4 KB', '/api/ad/ticket', { pad: 'x'.repeat(5000) }],
+  ])('refuses %s', async (_case, url, extra) => {
+    const { status, body } = await member(url, extra);
+    expect(status).toBe(200);
+    expect(body.ok).toBe(false);
   });
 });

@@ -167,23 +167,24 @@ describe('/api/novel/rank', () => {
   const of = (books: Book[], field: keyof Measure) => books.map((b) => measures.get(b.id)![field] as number);
   const descending = (values: number[]) => values.every((v, i) => i === 0 || values[i - 1] >= v);
 
-  it.each<[string, keyof Measure, (m: Measure) => boolean]>([
-    ['tui', 'recs', () => true],
-    ['yd', 'reads', () => true],
-    ['rs', 'searches', () => true],
-    ['hm', 'rising', (m) => m.reads < 2_000_000],
-    ['gf', 'score', (m) => m.score > 0],
-    ['dp', 'reads', (m) => m.words <= 200_000],
-    ['wj', 'score', (m) => m.status === '完结'],
-    ['bg', 'week_words', (m) => m.status === '连载'],
-  ])('board %s orders its books by %s and holds only the books it is about', async (key, field, belongs) => {
+  it.each<[string, keyof Measure, (m: Measure) => boolean, number]>([
+    ['tui', 'recs', () => true, Infinity],
+    ['yd', 'reads', () => true, Infinity],
+    ['rs', 'searches', () => true, Infinity],
+    ['hm', 'rising', (m) => m.reads < 2_000_000, Infinity],
+    ['gf', 'score', (m) => m.score > 0, Infinity],
+    ['dp', 'reads', (m) => m.words <= 200_000, Infinity],
+    ['wj', 'score', (m) => m.status === '完结', Infinity],
+    // the busiest updaters are one page of twenty
+    ['bg', 'week_words', (m) => m.status === '连载', 20],
+  ])('board %s orders its books by %s and holds only the books it is about', async (key, field, belongs, most) => {
     const { books, pages } = await allPages('/api/novel/rank', { key });
     expect(pages[0]).toMatchObject({ ok: true, key, page: 1 });
     expect(books.length).toBeGreaterThan(0);
     expect(descending(of(books, field))).toBe(true);
     expect(books.every((b) => belongs(measures.get(b.id)!))).toBe(true);
     expect(new Set(books.map((b) => b.id)).size).toBe(books.length);
-    if (key !== 'bg') expect(books).toHaveLength([...measures.values()].filter(belongs).length);
+    expect(books).toHaveLength(Math.min(most, [...measures.values()].filter(belongs).length));
   });
 
   it('pages the recommendation board through every book, twenty at a time', async () => {

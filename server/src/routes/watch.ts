@@ -3,6 +3,7 @@ import { memberAccount, memberRoute } from '../auth';
 import type { RouteContext } from '../context';
 import { addWatchMinute } from '../db/history';
 import { ok } from '../envelope';
+import { settleWatchTask } from '../memberCentre';
 import { dayNumber } from '../membership';
 
 /**
@@ -11,7 +12,11 @@ import { dayNumber } from '../membership';
  */
 export async function watchRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
-  app.post('/api/member/watch', memberRoute(ctx), async (request) =>
-    ok({ watchMin: addWatchMinute(db, memberAccount(request), dayNumber(Date.now())) }),
-  );
+  app.post('/api/member/watch', memberRoute(ctx), async (request) => {
+    const account = memberAccount(request);
+    const now = Date.now();
+    const watchMin = addWatchMinute(db, account, dayNumber(now));
+    settleWatchTask(db, account, now);
+    return ok({ watchMin });
+  });
 }

@@ -56,7 +56,8 @@ describe('admin account', () => {
     await app.close();
   });
 
-  it('without a setting gets a random password, printed once at the first start only', async () => {
+  // two fresh databases get the whole demo content; on a busy machine that outlasts the default 5 s
+  it('without a setting gets a random password, printed once at the first start only', { timeout: 30_000 }, async () => {
     const notices: string[] = [];
     const config = testConfig(join(dir, 'data'), { adminAccount: '10000', adminPassword: '' });
     await (await buildApp(config, { notice: (line) => notices.push(line) })).close();

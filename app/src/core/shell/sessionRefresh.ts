@@ -22,12 +22,12 @@ export function createSessionRefresh(ctx: AppContext, extraParticipants: Session
 
   function sendHeartbeat(): void {
     if (!ctx.session.isLoggedIn()) return;
-    ctx.catalogue.heartbeat().catch(() => undefined);
+    ctx.endpoints.heartbeat().catch(() => undefined);
   }
 
   async function refreshUserProfile(stored: UserRecord): Promise<UserRecord | undefined> {
     try {
-      const answer = await ctx.catalogue.user(text(stored.account));
+      const answer = await ctx.endpoints.user(text(stored.account));
       const user = answer.user as Record<string, unknown> | undefined;
       if (!user || typeof user !== 'object') return undefined;
       const account = user.account !== undefined && user.account !== null && user.account !== '' ? user.account : stored.account;
@@ -61,7 +61,7 @@ export function createSessionRefresh(ctx: AppContext, extraParticipants: Session
     refreshing = true;
     lastStart = now;
     try {
-      await ctx.catalogue.heartbeat();
+      await ctx.endpoints.heartbeat();
     } catch {
       // a failed heartbeat does not stop the refresh
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../../core/apiClient';
-import type { CategoryQuery } from '../../core/catalogue';
+import type { CategoryQuery } from '../../core/serviceEndpoints';
 import { catalogueFixture, deferred, failure, flush, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import { createCategoryPage } from './category';
 
@@ -150,6 +150,37 @@ describe('filters and generations', () => {
     page.loadMore();
     await flush();
     expect(page.state.items).toHaveLength(70);
+  });
+});
+
+describe('coming back after a failure', () => {
+  it.each<[string, (f: ReturnType<typeof setup>) => void]>([
+    ['the network returns', (f) => f.setOnline(true)],
+    ['the page shows again', (f) => f.page.hooks.onShow?.()],
+  ])('asks again without a tap when %s', async (_name, comeBack) => {
+    let down = true;
+    const f = setup((q) => (down ? Promise.reject(failure('')) : pagedCatalogue(500)(q)));
+    await flush();
+    expect(f.page.state).toMatchObject({ error: true, errorText: '网络连接失败', items: [] });
+    down = false;
+    comeBack(f);
+    await flush();
+    expect(f.asked).toHaveLength(2);
+    expect(f.page.state).toMatchObject({ error: false, errorText: '' });
+    expect(f.page.state.items).toHaveLength(20);
+  });
+
+  it('leaves a good list alone, ignores the network going away, and stops listening on unload', async () => {
+    const f = setup();
+    await flush();
+    f.page.hooks.onShow?.();
+    f.setOnline(true);
+    f.setOnline(false);
+    await flush();
+    expect(f.asked).toHaveLength(1);
+    expect(f.networkListeners()).toBe(1);
+    f.page.hooks.onUnload?.();
+    expect(f.networkListeners()).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { navbarBack } from '../../components/navbar';
 import { openTitle } from '../../components/titles/openTitle';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks } from '../../platform/types';
 import { isOngoingBadge } from '../../stores/titleMeta/normaliseBadge';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
@@ -45,7 +46,7 @@ export type ListMeasure = () => { visible: number; content: number } | undefined
  */
 export function createCategoryPage(ctx: CatalogueContext) {
   const { platform, titles } = ctx;
-  const timers = platform.timers;
+  const timers = createPageTimers<'fill'>(platform.timers);
 
   const state = reactive({
     cat: CATEGORIES[0],
@@ -68,7 +69,6 @@ export function createCategoryPage(ctx: CatalogueContext) {
   let pageSize = 0;
   let shownIds = new Set<string>();
   let measure: ListMeasure | undefined;
-  let fillTimer: number | undefined;
   const results = new Map<string, CachedResult>();
   const windowHeight = (() => {
     try {
@@ -82,7 +82,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
 
   function remember(): void {
     if (results.size > CACHE_LIMIT) results.clear();
-    results.set(cacheKey(), { items: [...state.items], lastPage: state.lastPage, pageSize, hasMore: state.hasMore, time: timers.now() });
+    results.set(cacheKey(), { items: [...state.items], lastPage: state.lastPage, pageSize, hasMore: state.hasMore, time: platform.timers.now() });
   }
 
   function reset(): void {
@@ -98,7 +98,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
     fillCounter = 0;
     state.scrollTopTick += 1;
     const cached = results.get(cacheKey());
-    if (cached && timers.now() - cached.time < FRESH_MS) {
+    if (cached && platform.timers.now() - cached.time < FRESH_MS) {
       state.items = [...cached.items];
       state.lastPage = cached.lastPage;
       pageSize = cached.pageSize;
@@ -149,7 +149,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
     state.error = false;
     state.errorText = '';
     try {
-      const answer = await ctx.catalogue.category({
+      const answer = await ctx.endpoints.category({
         cat: filterValue(state.cat),
         kind: filterValue(state.kind),
         year: filterValue(state.year),
@@ -174,8 +174,7 @@ export function createCategoryPage(ctx: CatalogueContext) {
         if (chain > 0 && state.hasMore && !state.error && (target === 0 || state.items.length < target)) {
           void loadPage({ chain: chain - 1, target, size });
         } else {
-          timers.clearTimeout(fillTimer);
-          fillTimer = timers.setTimeout(() => fillCheck(started), 0);
+          timers.after('fill', 0, () => fillCheck(started));
         }
       }
     }
@@ -197,8 +196,17 @@ export function createCategoryPage(ctx: CatalogueContext) {
     reset();
   }
 
+  /** The error panel asks again by itself once the network or the page comes back. */
+  function recover(): void {
+    if (state.error && !state.loading) void loadPage({ resetFill: true });
+  }
+  let stopNetworkWatch: (() => void) | undefined;
+
   const hooks: PageHooks = {
     onLoad(query) {
+      stopNetworkWatch = platform.system.onNetworkChange((online) => {
+        if (online) recover();
+      });
       let cat = query.cat ?? '';
       try {
         cat = decodeURIComponent(cat);
@@ -208,11 +216,14 @@ export function createCategoryPage(ctx: CatalogueContext) {
       if (CATEGORIES.includes(cat)) state.cat = cat;
       reset();
     },
+    onShow: recover,
     onHide() {
       ctx.events.broadcast('t-dialog:close');
     },
     onUnload() {
-      timers.clearTimeout(fillTimer);
+      stopNetworkWatch?.();
+      stopNetworkWatch = undefined;
+      timers.clearAll();
       generation += 1;
     },
   };

@@ -1,4 +1,4 @@
-import { episodeCountOf, type SourceEntry } from './sourceEntries';
+import { episodeCountOf, type SourceEntry } from './sources/sourceEntries';
 
 /** Values the screen and the player page show, computed from the page state. */
 

@@ -1,38 +1,31 @@
 import { computed, reactive } from 'vue';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks, WebViewHandle } from '../../platform/types';
 import { createDanmakuController } from '../../stores/danmaku/danmakuController';
 import { readFavourites, toggledFavourites, writeFavourites } from '../../stores/favourites';
 import { clockText } from './clock';
 import { createComments } from './comments/comments';
-import {
-  currentEpisodeCount,
-  episodeGrid,
-  episodeLabel,
-  episodeNumbers,
-  gridHeight,
-  sheetTitle,
-  sourceNames,
-  statusText,
-  typeLabel,
-} from './derived';
+import { episodeGrid, episodeLabel, gridHeight, sheetTitle, statusText, typeLabel } from './derived';
 import type { DetailContext } from './detailContext';
-import type { DetailCore, DetailFlow, DetailTimer, DetailViewLink } from './detailCore';
 import { createDetailState, createPlaybackState, titleFields } from './detailState';
-import { createDownloadSheet } from './downloadSheet';
-import { createEpisodeFlow } from './episodeFlow';
-import { createFullScreen } from './fullScreen';
-import { createHistoryLookup } from './historyLookup';
+import type { DetailTimer } from './detailTimers';
+import type { DetailViewLink } from './detailViewLink';
 import { createLifecycle } from './lifecycle';
-import { createPlayback } from './playback';
-import { loadPlaybackSettings } from './playbackSettings';
-import { PlayerBridge, type PlayerMessage } from './playerBridge';
-import { createPlayerMessages } from './playerMessages';
-import { createSelection } from './selection';
-import { createSheets } from './sheets';
-import { createSleepTimer } from './sleepTimer';
-import { createSourceLoading } from './sourceLoading';
-import { createTimerSlots } from './timerSlots';
-import { createWatchTime } from './watchTime';
+import { createEpisodeFlow } from './player/episodeFlow';
+import { createHistoryLookup } from './player/historyLookup';
+import { createPlayback } from './player/playback';
+import { loadPlaybackSettings } from './player/playbackSettings';
+import { PlayerBridge, type PlayerMessage } from './player/playerBridge';
+import { createPlayerMessages } from './player/playerMessages';
+import { createSleepTimer } from './player/sleepTimer';
+import { createWatchTime } from './player/watchTime';
+import { createFullScreen } from './screen/fullScreen';
+import { createDownloadSheet } from './sheets/downloadSheet';
+import { createSheets } from './sheets/sheets';
+import { episodeListsOf } from './sources/episodeLists';
+import { createRowScroll } from './sources/rowScroll';
+import { createSelection } from './sources/selection';
+import { createSourceLoading } from './sources/sourceLoading';
 
 export const CLOCK_MS = 10_000;
 const LOGIN_TEXT = '登录后即可观看，还没有账号可以先注册';
@@ -46,125 +39,179 @@ const decodedOnce = (text: string): string => {
   }
 };
 
-/** The title's page: sources and episodes, the player page in its box, full screen and the page's life. */
+/**
+ * The title's page: sources and episodes, the player page in its box, full screen and the page's
+ * life. Every module is handed what it uses, here and only here; where two modules call each
+ * other, the later one is reached through a function that looks it up when called.
+ */
 export function createDetailPage(ctx: DetailContext) {
   const { platform } = ctx;
+  const { system, pages, plugins, storage, dialogs, http } = platform;
+  const now = () => platform.timers.now();
+  const showToast = ctx.showToast;
   const state = createDetailState();
   const play = createPlaybackState();
   const view: DetailViewLink = {};
-  // bound below, once every module exists
-  const flow = {} as DetailFlow;
+  const lists = episodeListsOf(state);
   let onMessage: (message: PlayerMessage) => void = () => undefined;
   const bridge = new PlayerBridge((message) => onMessage(message));
-  const timers = createTimerSlots<DetailTimer>(platform.timers);
+  const timers = createPageTimers<DetailTimer>(platform.timers);
+  const rows = createRowScroll(state, system);
+  const sameUser = () => {
+    const current = ctx.session.currentUser();
+    return !!current && !!state.user && String(current.account) === String(state.user.account);
+  };
 
-  const episodeCount = () => currentEpisodeCount(state.sources, state.currentSource);
+  const sheets = createSheets({ state, system, view });
   const danmaku = createDanmakuController(ctx, {
     call: (method, args) => bridge.callPlayer(method, args),
     position: () => play.position,
     duration: () => play.duration,
     hasPlayUrl: () => state.playUrl !== '',
     isFullScreen: () => state.fullScreen,
-    pushUiState: () => flow.pushUiState(),
-    closeSheet: () => sheets.closeSheet(),
+    pushUiState: () => playback.pushUiState(),
+    closeSheet: sheets.closeSheet,
   });
-  const core: DetailCore = { ctx, state, play, bridge, timers, danmaku, view, flow };
-  const sheets = createSheets(core);
-
-  const playback = createPlayback(core);
-  const loading = createSourceLoading(core);
-  const history = createHistoryLookup(core);
-  const watch = createWatchTime(core);
-  const sleep = createSleepTimer(core, watch.resetTick);
-  const episodes = createEpisodeFlow(core, watch.resetTick);
-  const messages = createPlayerMessages(core, { episodes, watch, sleep });
-  const fullScreen = createFullScreen(core);
-  const lifecycle = createLifecycle(core, { fullScreen, resetTick: watch.resetTick, measurePanel: sheets.measurePanel });
-  const downloads = createDownloadSheet(core, (kind) => sheets.openDetailSheet(kind));
-
+  const playback = createPlayback({ state, play, bridge, timers, danmaku, endpoints: ctx.endpoints, lists, now, showToast, sameUser });
+  const playCurrent = () => void playback.playCurrent();
+  const loading = createSourceLoading({ state, play, endpoints: ctx.endpoints, scrollSourceRow: rows.scrollSourceRow, playCurrent });
+  const downloads = createDownloadSheet({
+    state,
+    lists,
+    endpoints: ctx.endpoints,
+    downloads: ctx.downloads,
+    session: ctx.session,
+    dialogs,
+    http,
+    showToast,
+    openSheet: (kind) => sheets.openDetailSheet(kind),
+  });
   const comments = createComments({
-    catalogue: ctx.catalogue,
+    endpoints: ctx.endpoints,
     session: ctx.session,
     vip: ctx.vip,
-    timers: platform.timers,
+    timers,
     clipboard: platform.clipboard,
-    showToast: ctx.showToast,
+    showToast,
     showDialog: ctx.showDialog,
     titleId: () => state.title.id,
     account: () => (state.user ? String(state.user.account) : ''),
-    sheets: { open: (kind) => sheets.openDetailSheet(kind), close: () => sheets.closeSheet(), current: () => state.sheet },
+    sheets: { open: (kind) => sheets.openDetailSheet(kind), close: sheets.closeSheet, current: () => state.sheet },
   });
 
   const loadNotice = () =>
-    void ctx.catalogue.notice().then(
+    void ctx.endpoints.notice().then(
       (answer) => {
         if (!play.destroyed && typeof answer.text === 'string') state.notice = answer.text;
       },
       () => undefined,
     );
 
-  const reloadTitle = () => {
-    const record = ctx.titles.getTitle(state.title.id);
-    if (record) state.title = titleFields(record);
-  };
-
-  const selection = createSelection(core, {
+  const selection = createSelection({
+    state,
+    play,
+    timers,
+    now,
+    showToast,
+    rows,
+    pushUiState: playback.pushUiState,
+    playCurrent,
     abortLoad: playback.abortLoad,
     loadSourceByIndex: loading.loadSourceByIndex,
-    reloadTitle,
-    // the refresh reloads the notice and the comments
-    loadNotice: () => {
+    reloadTitle: () => {
+      const record = ctx.titles.getTitle(state.title.id);
+      if (record) state.title = titleFields(record);
+    },
+    recomputeMarks: downloads.recomputeMarks,
+    reloadExtras: () => {
       loadNotice();
       void comments.load();
     },
   });
-
-  Object.assign(flow, {
-    playCurrent: () => void playback.playCurrent(),
-    pushUiState: playback.pushUiState,
-    selectSource: selection.selectSource,
+  const history = createHistoryLookup({
+    state,
+    play,
+    bridge,
+    endpoints: ctx.endpoints,
+    scrollEpisodeRow: rows.scrollEpisodeRow,
+    selectEpisode: selection.selectEpisode,
+  });
+  const watch = createWatchTime({ state, play, endpoints: ctx.endpoints, now, sameUser });
+  const sleep = createSleepTimer({ play, bridge, timers, showToast, resetTick: watch.resetTick });
+  const episodes = createEpisodeFlow({
+    state,
+    play,
+    bridge,
+    showToast,
+    episodeCount: lists.episodeCount,
     selectEpisode: selection.selectEpisode,
     saveWatchProgress: playback.saveWatchProgress,
-    toggleFullScreen: () => void fullScreen.toggleFullScreen(),
-    leavePage: lifecycle.leavePage,
+    resetTick: watch.resetTick,
+  });
+  const fullScreen = createFullScreen({ state, bridge, timers, system, pages, plugins, pushUiState: playback.pushUiState });
+  const toggleFullScreen = () => void fullScreen.toggleFullScreen();
+  const lifecycle = createLifecycle({
+    state,
+    play,
+    bridge,
+    timers,
+    danmaku,
+    pages,
+    fullScreen,
+    resetTick: watch.resetTick,
+    measurePanel: sheets.measurePanel,
     recomputeMarks: downloads.recomputeMarks,
-    scrollSourceRow: selection.scrollSourceRow,
-    scrollEpisodeRow: selection.scrollEpisodeRow,
-    episodeCount,
-    episodeList: () => episodeNumbers(episodeCount(), state.descending),
-    sourceNames: () => sourceNames(state.sourceCount),
-    sameUser: () => {
-      const now = ctx.session.currentUser();
-      return !!now && !!state.user && String(now.account) === String(state.user.account);
-    },
-  } satisfies DetailFlow);
+    saveWatchProgress: playback.saveWatchProgress,
+  });
+  const messages = createPlayerMessages({
+    state,
+    play,
+    bridge,
+    timers,
+    danmaku,
+    storage,
+    plugins,
+    view,
+    now,
+    log: platform.log,
+    showToast,
+    episodes,
+    watch,
+    sleep,
+    pushUiState: playback.pushUiState,
+    saveWatchProgress: playback.saveWatchProgress,
+    selectSource: selection.selectSource,
+    selectEpisode: selection.selectEpisode,
+    toggleFullScreen,
+    leavePage: lifecycle.leavePage,
+  });
   onMessage = messages.onPlayerMessage;
 
   const derived = reactive({
-    sourceNames: computed(() => sourceNames(state.sourceCount)),
-    episodeCount: computed(episodeCount),
-    episodeNumbers: computed(() => episodeNumbers(episodeCount(), state.descending)),
-    episodeGrid: computed(() => episodeGrid(episodeNumbers(episodeCount(), state.descending))),
-    gridHeight: computed(() => gridHeight(Math.ceil(episodeCount() / 6))),
-    statusText: computed(() => statusText(state.title, episodeCount())),
+    sourceNames: computed(lists.sourceNames),
+    episodeCount: computed(lists.episodeCount),
+    episodeNumbers: computed(lists.episodeList),
+    episodeGrid: computed(() => episodeGrid(lists.episodeList())),
+    gridHeight: computed(() => gridHeight(Math.ceil(lists.episodeCount() / 6))),
+    statusText: computed(() => statusText(state.title, lists.episodeCount())),
     typeLabel: computed(() => typeLabel(state.title)),
     isFavourite: computed(() => state.favourites.includes(state.title.id)),
     sheetTitle: computed(() => sheetTitle(state.sheet)),
   });
 
-  const label = (n: number) => episodeLabel(state.title, episodeCount(), n);
+  const label = (n: number) => episodeLabel(state.title, lists.episodeCount(), n);
 
   const releases: (() => void)[] = [];
 
   function tickClock(): void {
-    play.clock = clockText(platform.timers.now());
-    flow.pushUiState();
+    play.clock = clockText(now());
+    playback.pushUiState();
   }
 
   function onLoad(query: Record<string, string>): void {
     if (query.dl) {
       const url = `/pages/offline/offline?id=${encodeURIComponent(query.dl)}`;
-      void platform.pages.redirectTo(url).catch(() => platform.pages.navigateTo(url).catch(() => undefined));
+      void pages.redirectTo(url).catch(() => pages.navigateTo(url).catch(() => undefined));
       return;
     }
     if (!ctx.session.requireLoginOrLeave(LOGIN_TEXT, HOME)) return;
@@ -172,10 +219,10 @@ export function createDetailPage(ctx: DetailContext) {
     timers.every('clock', CLOCK_MS, tickClock);
     comments.start();
     state.user = ctx.session.currentUser();
-    state.favourites = readFavourites(platform.storage);
-    loadPlaybackSettings(platform.storage, play);
+    state.favourites = readFavourites(storage);
+    loadPlaybackSettings(storage, play);
     releases.push(ctx.events.on('dl-changed', downloads.recomputeMarks));
-    releases.push(platform.system.onOrientationChange((landscape) => fullScreen.onOrientationChange(landscape)));
+    releases.push(system.onOrientationChange((landscape) => fullScreen.onOrientationChange(landscape)));
 
     const record = ctx.titles.getTitle(decodedOnce(query.id ?? ''));
     if (!record) return;
@@ -226,12 +273,12 @@ export function createDetailPage(ctx: DetailContext) {
     openDownloads: downloads.openDownloads,
     downloadEpisode: (n: number) => void downloads.downloadEpisode(n),
     leavePage: lifecycle.leavePage,
-    toggleFullScreen: flow.toggleFullScreen,
+    toggleFullScreen,
     toggleFavourite(): void {
       if (!state.title.id) return;
       const { ids, added } = toggledFavourites(state.favourites, state.title.id);
       state.favourites = ids;
-      writeFavourites(platform.storage, ids);
+      writeFavourites(storage, ids);
       ctx.showToast(added ? '已加入收藏' : '已取消收藏');
     },
     toggleBrief(): void {

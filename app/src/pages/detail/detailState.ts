@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '../../core/session';
 import type { SheetKind } from './derived';
-import type { SourceEntry } from './sourceEntries';
+import type { SourceEntry } from './sources/sourceEntries';
 
 /** The fields of the title the page reads. */
 export interface DetailTitle {

@@ -1,21 +1,33 @@
-import type { DetailCore } from './detailCore';
-import type { createFullScreen } from './fullScreen';
+import type { PageTimers } from '../../core/pageTimers';
+import type { Pages } from '../../platform/types';
+import type { DanmakuController } from '../../stores/danmaku/danmakuController';
+import type { DetailState, PlaybackState } from './detailState';
+import type { DetailTimer } from './detailTimers';
+import type { PlayerBridge } from './player/playerBridge';
+import type { createFullScreen } from './screen/fullScreen';
 
 export const LEAVE_FULL_SCREEN_MS = 420;
 export const SHOW_ORIENTATION_MS = 120;
 export const MEASURE_AFTER_SHOW_MS = 100;
 
-interface LifecycleDeps {
+export interface LifecycleDeps {
+  state: DetailState;
+  play: PlaybackState;
+  bridge: PlayerBridge;
+  /** All of the page's timers: closing releases every one. */
+  timers: PageTimers<DetailTimer>;
+  danmaku: Pick<DanmakuController, 'onShow' | 'dispose'>;
+  pages: Pick<Pages, 'navigateBack' | 'switchTab' | 'setNavigationBarColor'>;
   fullScreen: ReturnType<typeof createFullScreen>;
   resetTick(): void;
   measurePanel(): void;
+  recomputeMarks(): void;
+  saveWatchProgress(): void;
 }
 
 /** Leaving the page, and what its showing, hiding and closing do. */
-export function createLifecycle(core: DetailCore, deps: LifecycleDeps) {
-  const { ctx, state, play, bridge, timers, danmaku } = core;
-  const { fullScreen } = deps;
-  const { pages } = ctx.platform;
+export function createLifecycle(deps: LifecycleDeps) {
+  const { state, play, bridge, timers, danmaku, pages, fullScreen } = deps;
 
   /** Once: nothing reaches the player page afterwards, and late answers are dropped. */
   function destroyPlayerLink(): void {
@@ -70,7 +82,7 @@ export function createLifecycle(core: DetailCore, deps: LifecycleDeps) {
     else void fullScreen.toggleFullScreen();
     if (state.fullScreen) fullScreen.computeBoxStyle();
     timers.after('showOrientation', SHOW_ORIENTATION_MS, () => fullScreen.onOrientationChange());
-    core.flow.recomputeMarks();
+    deps.recomputeMarks();
     danmaku.onShow();
   }
 
@@ -78,7 +90,7 @@ export function createLifecycle(core: DetailCore, deps: LifecycleDeps) {
     fullScreen.setImmersive(false);
     play.hidden = true;
     deps.resetTick();
-    core.flow.saveWatchProgress();
+    deps.saveWatchProgress();
   }
 
   /** Closing: `release` stops the listeners the page holds. */
@@ -87,7 +99,7 @@ export function createLifecycle(core: DetailCore, deps: LifecycleDeps) {
     fullScreen.setImmersive(false);
     release();
     if (state.fullScreen) fullScreen.settlePortrait();
-    core.flow.saveWatchProgress();
+    deps.saveWatchProgress();
     danmaku.dispose();
     timers.clearAll();
   }

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { createPageTimers } from '../../core/pageTimers';
 import type { DownloadStore } from '../../stores/downloads/downloadStore';
 import type { DownloadTask } from '../../stores/downloads/types';
-import type { PageHooks, Platform, TimerId } from '../../platform/types';
+import type { PageHooks, Platform } from '../../platform/types';
 import { rowAction, sizeText, statusText } from './rowTexts';
 
 /** The status bar's height in whole pixels, 20 when the platform does not give it. */
@@ -32,7 +33,9 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
     statusBarHeight: 20,
   });
   const allSelected = computed(() => state.items.length > 0 && state.items.every((t) => state.selected.includes(t.id)));
-  const pendingRemovals = new Map<TimerId, string>();
+  const timers = createPageTimers(platform.timers);
+  /** Confirmed deletions waiting their turn, by the function that cancels their timer. */
+  const pendingRemovals = new Map<() => void, string>();
   let unloaded = false;
 
   function refresh(): void {
@@ -122,12 +125,12 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
     state.items = state.items.filter((t) => !ids.includes(t.id));
     state.selected = [];
     ids.forEach((id, i) => {
-      const timer = platform.timers.setTimeout(() => {
-        pendingRemovals.delete(timer);
+      const cancel = timers.later(i * REMOVE_STEP_MS, () => {
+        pendingRemovals.delete(cancel);
         removeQuietly(id);
         if (i === ids.length - 1 && !unloaded) refresh();
-      }, i * REMOVE_STEP_MS);
-      pendingRemovals.set(timer, id);
+      });
+      pendingRemovals.set(cancel, id);
     });
   }
 
@@ -154,8 +157,8 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
       unloaded = true;
       ctx.events.off('dl-changed', onChanged);
       // the user confirmed these deletions: they are carried out now rather than dropped
-      for (const [timer, id] of pendingRemovals) {
-        platform.timers.clearTimeout(timer);
+      for (const [cancel, id] of pendingRemovals) {
+        cancel();
         removeQuietly(id);
       }
       pendingRemovals.clear();

@@ -5,7 +5,7 @@ import type { TitleMetaCache } from '../../stores/titleMeta/titleMetaCache';
 import { historyRecords } from '../../stores/watchHistory';
 import { historyEntry, type HistoryEntry } from './historyEntry';
 
-export type HistoryContext = Pick<AppContext, 'platform' | 'session' | 'catalogue' | 'showToast'> & {
+export type HistoryContext = Pick<AppContext, 'platform' | 'session' | 'endpoints' | 'showToast'> & {
   titles: Pick<TitleMetaCache, 'getTitle' | 'fillPosters' | 'repairPoster'>;
 };
 
@@ -35,7 +35,7 @@ export function createHistoryPage(ctx: HistoryContext) {
     const mine = ++showings;
     let records: Record<string, unknown>[];
     try {
-      records = historyRecords(await ctx.catalogue.history(user.account));
+      records = historyRecords(await ctx.endpoints.history(user.account));
     } catch {
       // the page keeps what it showed
       return;
@@ -87,7 +87,7 @@ export function createHistoryPage(ctx: HistoryContext) {
     const ids = [...state.selected];
     if (!ids.length) return ctx.showToast('请先选择要删除的记录');
     try {
-      await ctx.catalogue.historyDelete(ids);
+      await ctx.endpoints.historyDelete(ids);
     } catch (error) {
       return ctx.showToast(failureText(error, '删除失败'));
     }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueFixture, deferred, failure, flush, item, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import type { ApiAnswer } from '../../core/apiClient';
-import { POPUP_SEEN_KEY } from './popupNotice';
 import { createHomePage } from './home';
 
 const T0 = 1_700_000_000_000;
@@ -109,6 +108,25 @@ describe('network recovery', () => {
     expect(f.page.state.error).toBe(false);
     f.page.hooks.onUnload?.();
     expect(f.networkListeners()).toBe(0);
+  });
+
+  it.each([
+    ['the recommended feed', '推荐', () => hotList('m', 12), (page: ReturnType<typeof setup>['page']) => page.state.sections.length, 3],
+    ['a category tab', '动漫', () => hotList('a', 12), (page: ReturnType<typeof setup>['page']) => page.state.grid.length, 12],
+  ])('asks again for %s on the next showing once the service is back', async (_name, tab, list, shown, count) => {
+    const hot: Record<string, () => unknown> = {};
+    const f = setup(hot);
+    f.page.hooks.onLoad?.({});
+    f.page.hooks.onShow?.();
+    if (tab !== '推荐') f.page.selectTab(tab);
+    await flush();
+    expect(f.page.showsError()).toBe(true);
+    Object.assign(hot, { movie: list, tv: list, dm: list });
+    f.page.hooks.onHide?.();
+    f.page.hooks.onShow?.();
+    await flush();
+    expect(f.page.showsError()).toBe(false);
+    expect(shown(f.page)).toBe(count);
   });
 
   it('does not pile a recovery reload on a running one', async () => {
@@ -282,7 +300,7 @@ describe('popup notice', () => {
     const f = catalogueFixture();
     f.script.popup = () => Promise.resolve(answer as never);
     f.script.hot = () => Promise.reject(failure());
-    if (seen) f.fake.stored.set(POPUP_SEEN_KEY, seen);
+    if (seen) f.fake.stored.set('tavi_popup_seen', seen);
     const page = createHomePage(f.ctx, undefined, check);
     page.hooks.onLoad?.({});
     if (!covered) page.hooks.onShow?.();
@@ -293,7 +311,7 @@ describe('popup notice', () => {
   it('shows the notice with its texts and stores what was seen', async () => {
     const { dialogs, fake } = await open(notice({ title: '', content: '', body: '正文' }));
     expect(dialogs).toEqual([{ title: '提示', content: '正文', confirmText: '我知道了', showCancel: false }]);
-    expect(fake.stored.get(POPUP_SEEN_KEY)).toEqual({ sig: '提示\n正文', ts: T0 });
+    expect(fake.stored.get('tavi_popup_seen')).toEqual({ sig: '提示\n正文', ts: T0 });
   });
 
   it.each([
@@ -344,7 +362,7 @@ describe('popup notice', () => {
     const { page, dialogs, fake } = await open(notice(), undefined, undefined, true);
     vi.advanceTimersByTime(5_000);
     expect(dialogs).toHaveLength(0);
-    expect(fake.stored.get(POPUP_SEEN_KEY)).toBeUndefined();
+    expect(fake.stored.get('tavi_popup_seen')).toBeUndefined();
     page.hooks.onShow?.();
     expect(dialogs).toHaveLength(1);
     page.hooks.onHide?.();
@@ -362,10 +380,10 @@ describe('popup notice', () => {
 
 describe('pull to refresh', () => {
   it.each([
-    [130, 55, true, '松开立即刷新'],
-    [120, 50, false, '下拉刷新'],
-    [400, 90, true, '松开立即刷新'],
-  ])('a pull of %i px gives %i px', async (moved, height, refreshes, text) => {
+    [130, 55, true, '松开立即刷新', '小猫奔跑中…'],
+    [120, 50, false, '下拉刷新', '下拉刷新'],
+    [400, 90, true, '松开立即刷新', '小猫奔跑中…'],
+  ])('a pull of %i px gives %i px', async (moved, height, refreshes, text, textOnRelease) => {
     const { page, hotCalls } = setup();
     page.onScroll(0);
     page.onTouchStart(100);
@@ -375,7 +393,7 @@ describe('pull to refresh', () => {
     page.onTouchEnd();
     expect(page.state.refreshing).toBe(refreshes);
     expect(page.state.pullDistance).toBe(refreshes ? 50 : 0);
-    if (refreshes) expect(page.pullText()).toBe('小猫奔跑中…');
+    expect(page.pullText()).toBe(textOnRelease);
     await flush();
     expect(hotCalls()).toHaveLength(refreshes ? 3 : 0);
     expect(page.state).toMatchObject({ refreshing: false, pullDistance: 0 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { openTitle } from '../../components/titles/openTitle';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageEntry, PageHooks } from '../../platform/types';
 import { isOngoingBadge } from '../../stores/titleMeta/normaliseBadge';
 import { copyOfTitle, ongoingFirst } from '../../stores/titleMeta/titleCopy';
@@ -63,6 +64,7 @@ const idsOf = (list: unknown): string[] => [
 export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, options: { forcedUpdateCheck?: ForcedUpdateCheck } = {}) {
   const { platform, titles } = ctx;
   const timers = platform.timers;
+  const pageTimers = createPageTimers<'popup'>(timers);
   const forcedUpdateCheck = options.forcedUpdateCheck ?? onForcedUpdateCheck;
 
   const state = reactive({
@@ -98,7 +100,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
 
   const badges = createBadgeRefresh({
     titles,
-    eps: (title) => ctx.catalogue.eps(title),
+    eps: (title) => ctx.endpoints.eps(title),
     now: () => timers.now(),
     onBadge(title, badge) {
       const ongoing = isOngoingBadge(badge) ? 1 : 0;
@@ -116,9 +118,10 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
 
   let onScreen = false;
   const popup = createPopupNotice({
-    popup: () => ctx.catalogue.popup(),
+    popup: () => ctx.endpoints.popup(),
     storage: platform.storage,
-    timers,
+    timers: pageTimers,
+    now: () => timers.now(),
     showDialog: ctx.showDialog,
     visible: () => onScreen,
   });
@@ -149,7 +152,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       await Promise.all(
         SECTIONS.map(async (section, i) => {
           try {
-            const answer = await ctx.catalogue.hot(section.key);
+            const answer = await ctx.endpoints.hot(section.key);
             const list = Array.isArray(answer.list) ? answer.list : [];
             titles.mergeTitles(list, section.cat, false);
             sections[i].ids = idsOf(list).slice(0, PER_SECTION);
@@ -197,7 +200,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
     if (hasIds) showGrid(cat);
     if (!forced && known && hasIds && timers.now() - known.time < FRESH_MS) return;
     try {
-      const answer = await ctx.catalogue.hot(HOT_KEYS[cat]);
+      const answer = await ctx.endpoints.hot(HOT_KEYS[cat]);
       const list = Array.isArray(answer.list) ? answer.list : [];
       titles.mergeTitles(list, cat, false);
       categories.set(cat, { ids: idsOf(list), time: timers.now(), shown: categories.get(cat)?.shown ?? GRID_PAGE });
@@ -286,6 +289,8 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
     onShow() {
       onScreen = true;
       popup.resume();
+      // a service that came back while the page was away is asked again without a tap
+      if (state.tab !== RECOMMENDED && state.error && !state.grid.length && !state.reloadRunning) void loadGrid(state.tab, true);
       void loadRecommended(false);
       badges.schedule([...state.sections.flatMap((s) => s.items.map((c) => c.id)), ...state.grid.map((c) => c.id)]);
     },
@@ -293,6 +298,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       onScreen = false;
     },
     onUnload() {
+      pageTimers.clearAll();
       popup.cancel();
       badges.stop();
       releases.splice(0).forEach((release) => release());

@@ -1,6 +1,7 @@
 import type { ApiAnswer } from '../../core/apiClient';
 import type { DialogOptions } from '../../core/dialog';
-import type { KeyValueStorage, Timers } from '../../platform/types';
+import type { PageTimers } from '../../core/pageTimers';
+import type { KeyValueStorage } from '../../platform/types';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
 
 export const POPUP_SEEN_KEY = 'tavi_popup_seen';
@@ -24,23 +25,18 @@ function dueAgain(seen: unknown, signature: string, freq: number, now: number): 
  * The operators' popup notice: asked once, shown as the app's dialog after its delay (at most a
  * minute), and not again before its frequency allows. It belongs to the home page: while another
  * page covers it (the app was opened at a title's address, say) the notice waits for the home page
- * to be shown. The pending timer is kept by `timer` so the page can cancel it.
+ * to be shown. The delay waits in the page's 'popup' timer, which the page's unload clears.
  */
 export function createPopupNotice(deps: {
   popup: () => Promise<ApiAnswer>;
   storage: KeyValueStorage;
-  timers: Timers;
+  timers: PageTimers<'popup'>;
+  now: () => number;
   showDialog: (options: DialogOptions) => Promise<boolean>;
   /** The home page is the one on screen. */
   visible: () => boolean;
 }) {
-  let timer: number | undefined;
   let waiting: (() => void) | undefined;
-
-  const cancel = () => {
-    deps.timers.clearTimeout(timer);
-    timer = undefined;
-  };
 
   async function run(): Promise<void> {
     let notice: ApiAnswer;
@@ -53,7 +49,7 @@ export function createPopupNotice(deps: {
     if (!notice.enabled || !content) return;
     const title = textOf(notice.title) || '提示';
     const signature = `${title}\n${content}`;
-    const now = deps.timers.now();
+    const now = deps.now();
     let seen: unknown;
     try {
       seen = deps.storage.get(POPUP_SEEN_KEY);
@@ -62,22 +58,20 @@ export function createPopupNotice(deps: {
     }
     if (!dueAgain(seen, signature, numberOr0(notice.freq), now)) return;
     const delay = Math.min(Math.max(numberOr0(notice.delay), 0), MAX_DELAY_S);
-    cancel();
     const show = () => {
-      timer = undefined;
       if (!deps.visible()) {
         waiting = show;
         return;
       }
       waiting = undefined;
       try {
-        deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: deps.timers.now() });
+        deps.storage.set(POPUP_SEEN_KEY, { sig: signature, ts: deps.now() });
       } catch {
         // shown anyway; it may be shown once more next time
       }
       void deps.showDialog({ title, content, confirmText: '我知道了', showCancel: false });
     };
-    if (delay > 0) timer = deps.timers.setTimeout(show, delay * 1000);
+    if (delay > 0) deps.timers.after('popup', delay * 1000, show);
     else show();
   }
 
@@ -85,8 +79,8 @@ export function createPopupNotice(deps: {
     run,
     /** The home page is shown again: a notice that waited for it is shown now. */
     resume: () => waiting?.(),
+    /** The page closes: a notice that waits is dropped (its timer goes with the page's). */
     cancel() {
-      cancel();
       waiting = undefined;
     },
   };

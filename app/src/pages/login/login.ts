@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { recordConsent } from '../../core/consent';
 import { nativeCall } from '../../core/native';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks } from '../../platform/types';
 import { deviceId } from './deviceId';
 import { drawQuestion, readAnswer } from './question';
@@ -22,7 +23,7 @@ const errorText = (error: unknown, fallback: string) => {
 /** The login and registration form. */
 export function createLoginPage(ctx: AppContext) {
   const { platform, session } = ctx;
-  const timers = platform.timers;
+  const timers = createPageTimers(platform.timers);
   const wasLoggedIn = session.isLoggedIn();
   const state = reactive({
     mode: (wasLoggedIn ? 'register' : 'login') as LoginMode,
@@ -41,11 +42,9 @@ export function createLoginPage(ctx: AppContext) {
     wasLoggedIn,
   });
   const device = deviceId(platform);
-  const owned: number[] = [];
-  const later = (fn: () => void, ms: number) => owned.push(timers.setTimeout(fn, ms));
 
   function newQuestion(): void {
-    const q = drawQuestion(() => timers.random());
+    const q = drawQuestion(() => platform.timers.random());
     state.question = q.text;
     state.expected = q.expected;
   }
@@ -95,7 +94,7 @@ export function createLoginPage(ctx: AppContext) {
     consent();
     state.busy = true;
     try {
-      const answer = await ctx.catalogue.register({ account, password: state.password, nick, mail, invite, device });
+      const answer = await ctx.endpoints.register({ account, password: state.password, nick, mail, invite, device });
       const invited = Boolean((answer.user as { invited?: unknown } | undefined)?.invited);
       if (state.wasLoggedIn) {
         ctx.showToast(invited ? '注册成功，已获得 1 天会员' : '注册成功');
@@ -106,7 +105,7 @@ export function createLoginPage(ctx: AppContext) {
         state.answer = '';
         state.inviteCode = '';
         newQuestion();
-        later(leave, BACK_AFTER_REGISTER_MS);
+        timers.later(BACK_AFTER_REGISTER_MS, leave);
       } else {
         ctx.showToast(invited ? '注册成功，已获得 1 天会员，请登录' : '注册成功，请登录');
         state.inviteCode = '';
@@ -125,7 +124,7 @@ export function createLoginPage(ctx: AppContext) {
     consent();
     state.busy = true;
     try {
-      const answer = await ctx.catalogue.login(account, state.password);
+      const answer = await ctx.endpoints.login(account, state.password);
       const user = (answer.user ?? {}) as Record<string, unknown>;
       const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
       session.saveUser({
@@ -137,7 +136,7 @@ export function createLoginPage(ctx: AppContext) {
       });
       ctx.events.broadcast('user-changed');
       ctx.showToast('登录成功，' + text(user.nick));
-      later(leave, BACK_AFTER_LOGIN_MS);
+      timers.later(BACK_AFTER_LOGIN_MS, leave);
     } catch (error) {
       ctx.showToast(errorText(error, '登录失败'));
     } finally {
@@ -149,7 +148,7 @@ export function createLoginPage(ctx: AppContext) {
     if (state.busy) return;
     if (!state.agreed) {
       state.shaking = true;
-      later(() => (state.shaking = false), SHAKE_MS);
+      timers.later(SHAKE_MS, () => (state.shaking = false));
       return refuse('请先阅读并同意《隐私政策》和《免责声明》');
     }
     return state.mode === 'register' ? register() : login();
@@ -160,9 +159,7 @@ export function createLoginPage(ctx: AppContext) {
       if (query.invite) state.inviteCode = String(query.invite).slice(0, 20);
       newQuestion();
     },
-    onUnload() {
-      owned.forEach((id) => timers.clearTimeout(id));
-    },
+    onUnload: () => timers.clearAll(),
   };
 
   return {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../../core/apiClient';
 import { catalogueFixture, failure, flush, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import { entryLine, type RankEntry } from './rankEntry';
-import { RANK_CACHE_KEY } from './rankDay';
 import { createRankPage } from './rank';
 
 // 2026-01-05 10:00 local time
@@ -44,7 +43,7 @@ describe('loading the rankings', () => {
     expect(page.state.columns.tv).toHaveLength(20);
     expect(page.state.columns.tv[19]).toMatchObject({ rankNo: 20, title: 's20' });
     expect(page.state.columns.novel[0]).toMatchObject({ isNovel: true, id: '9', author: '佚名', poster: 'c.jpg' });
-    const stored = fake.stored.get(RANK_CACHE_KEY) as { day: string; catData: Record<string, unknown[]> };
+    const stored = fake.stored.get('tavi_rank_cache') as { day: string; catData: Record<string, unknown[]> };
     expect(stored.day).toBe('2026-1-5');
     expect(stored.catData.movie).toHaveLength(20);
   });
@@ -81,12 +80,12 @@ describe('loading the rankings', () => {
     page.hooks.onShow?.();
     await flush();
     expect(page.state).toMatchObject({ error: true, loading: false });
-    fake.stored.set(RANK_CACHE_KEY, { day: 'old' });
+    fake.stored.set('tavi_rank_cache', { day: 'old' });
     Object.assign(sources, complete());
     page.retry();
     await flush();
     expect(page.state.error).toBe(false);
-    expect((fake.stored.get(RANK_CACHE_KEY) as { day: string }).day).toBe('2026-1-5');
+    expect((fake.stored.get('tavi_rank_cache') as { day: string }).day).toBe('2026-1-5');
   });
 });
 
@@ -135,10 +134,11 @@ describe('the stored copy of the day', () => {
     ['today but all empty: a visible load', copy('2026-1-5', { tv: [] }), 5, false],
   ])('%s', async (_name, stored, requests, shownAtOnce) => {
     const { page, fake, asked } = setup(complete());
-    fake.stored.set(RANK_CACHE_KEY, stored);
+    fake.stored.set('tavi_rank_cache', stored);
     page.hooks.onShow?.();
     expect(page.state.loading).toBe(!shownAtOnce);
-    if (shownAtOnce) expect(page.state.date).toBe('2026-1-5');
+    // a copy shown at once brings its day; otherwise nothing is dated until the answers come
+    expect(page.state.date).toBe(shownAtOnce ? '2026-1-5' : '');
     await flush();
     expect(asked()).toBe(requests);
   });
@@ -147,7 +147,7 @@ describe('the stored copy of the day', () => {
     const { page, fake } = setup({ tv: () => listOf(videos('s', 3)) });
     page.hooks.onShow?.();
     await flush();
-    fake.stored.delete(RANK_CACHE_KEY);
+    fake.stored.delete('tavi_rank_cache');
     page.hooks.onShow?.();
     expect(page.state.loading).toBe(false);
     expect(page.state.columns.tv).toHaveLength(3);

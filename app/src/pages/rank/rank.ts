@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiAnswer } from '../../core/apiClient';
+import { createPageTimers } from '../../core/pageTimers';
 import { openTitle } from '../../components/titles/openTitle';
 import type { PageHooks } from '../../platform/types';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
@@ -39,7 +40,6 @@ const firstFive = (list: RankEntry[]) => list.slice(0, 5).map((e) => e.title).jo
  */
 export function createRankPage(ctx: CatalogueContext) {
   const { platform, titles } = ctx;
-  const timers = platform.timers;
 
   const state = reactive({
     columns: emptyColumns(),
@@ -53,21 +53,15 @@ export function createRankPage(ctx: CatalogueContext) {
   });
 
   let busy = false;
-  let retryTimer: number | undefined;
   let retriesScheduled = 0;
-  const raceTimers = new Set<number>();
+  const timers = createPageTimers<'retry'>(platform.timers);
 
   /** The source's answer, or nothing when it fails or takes longer than 8 s. */
   function raced(request: () => Promise<ApiAnswer>): Promise<ApiAnswer | undefined> {
     return new Promise((resolve) => {
-      const timer = timers.setTimeout(() => {
-        raceTimers.delete(timer);
-        resolve(undefined);
-      }, RACE_MS);
-      raceTimers.add(timer);
+      const cancel = timers.later(RACE_MS, () => resolve(undefined));
       const settle = (answer: ApiAnswer | undefined) => {
-        timers.clearTimeout(timer);
-        raceTimers.delete(timer);
+        cancel();
         resolve(answer);
       };
       let pending: Promise<ApiAnswer>;
@@ -81,7 +75,7 @@ export function createRankPage(ctx: CatalogueContext) {
     });
   }
 
-  const ask = (column: RankColumn) => raced(() => (column.category ? ctx.catalogue.rank(column.key) : ctx.catalogue.novelDaily()));
+  const ask = (column: RankColumn) => raced(() => (column.category ? ctx.endpoints.rank(column.key) : ctx.endpoints.novelDaily()));
 
   function buildColumn(column: RankColumn, answer: ApiAnswer | undefined): RankEntry[] {
     const list = Array.isArray(answer?.list) ? answer.list : [];
@@ -97,12 +91,11 @@ export function createRankPage(ctx: CatalogueContext) {
   }
 
   function scheduleRetry(): void {
-    if (retryTimer !== undefined || retriesScheduled >= MAX_RETRIES) return;
+    if (timers.armed('retry') || retriesScheduled >= MAX_RETRIES) return;
     retriesScheduled += 1;
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = undefined;
+    timers.after('retry', RETRY_MS, () => {
       if (state.missing.length) void load(true);
-    }, RETRY_MS);
+    });
   }
 
   async function load(silent: boolean): Promise<void> {
@@ -132,7 +125,7 @@ export function createRankPage(ctx: CatalogueContext) {
         state.error = false;
         state.loadedOnce = true;
         state.partial = missing.length > 0;
-        writeRanks(platform.storage, { day: localDay(timers.now()), date, catData: columns });
+        writeRanks(platform.storage, { day: localDay(platform.timers.now()), date, catData: columns });
         if (missing.length) scheduleRetry();
       } else if (!silent) state.error = true;
     } catch (error) {
@@ -148,7 +141,7 @@ export function createRankPage(ctx: CatalogueContext) {
   }
 
   function show(): void {
-    const stored = readTodaysRanks(platform.storage, localDay(timers.now()));
+    const stored = readTodaysRanks(platform.storage, localDay(platform.timers.now()));
     if (stored) {
       state.columns = { ...emptyColumns(), ...stored.catData };
       state.date = stored.date || stored.day;
@@ -163,12 +156,7 @@ export function createRankPage(ctx: CatalogueContext) {
 
   const hooks: PageHooks = {
     onShow: show,
-    onUnload() {
-      timers.clearTimeout(retryTimer);
-      retryTimer = undefined;
-      raceTimers.forEach((timer) => timers.clearTimeout(timer));
-      raceTimers.clear();
-    },
+    onUnload: () => timers.clearAll(),
   };
 
   return {

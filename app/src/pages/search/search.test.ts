@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../../core/apiClient';
 import { answer } from '../../platform/memory/testPlatform';
-import { catalogueFixture, deferred, failure, flush, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
-import { SEARCHES_KEY } from './searchHistory';
+import { catalogueFixture, deferred, failure, flush, listOf, networkFailure } from '../../stores/titleMeta/testing/catalogueFixture';
 import { createSearchPage } from './search';
 
 const results = (...titles: string[]) => listOf(titles.map((title) => ({ title, img: `${title}.jpg` })));
@@ -140,14 +139,32 @@ describe('submitting a search', () => {
     expect(page.state.loading).toBe(false);
   });
 
-  it('toasts a failed full search only when nothing is on screen', async () => {
-    const none = setup();
-    none.script.search = () => Promise.reject(failure());
-    none.type('星河');
-    none.page.submit();
+  it.each([
+    ['no answer came', networkFailure(), '搜索失败，请检查网络'],
+    ['the service was busy', failure('服务繁忙，请稍后再试', 500), '服务繁忙，请稍后再试'],
+    ['the service refused the query', failure('搜索词太长'), '搜索词太长'],
+  ])('tells a failed search by its cause when %s, in place of "not found"', async (_name, error, text) => {
+    const f = setup();
+    f.script.search = () => Promise.reject(error);
+    f.script.novelSearch = () => Promise.reject(error);
+    f.type('星河');
+    f.page.submit();
     await flush();
-    expect(none.toasts).toEqual(['搜索失败，请检查网络']);
-    expect(none.page.state.loading).toBe(false);
+    expect(f.toasts).toEqual([text]);
+    expect(f.page.state).toMatchObject({ loading: false, refining: false, failure: text, novelFailure: text, results: [], novels: [] });
+    f.type('星');
+    f.page.submit();
+    await flush();
+    expect(f.page.state).toMatchObject({ failure: text, novelFailure: text });
+    f.script.search = () => Promise.resolve(listOf([]));
+    f.script.novelSearch = () => Promise.resolve(listOf([]));
+    f.type('山海');
+    f.page.submit();
+    await flush();
+    expect(f.page.state).toMatchObject({ failure: '', novelFailure: '' });
+  });
+
+  it('toasts a failed full search only when nothing is on screen', async () => {
 
     const some = setup();
     some.script.quick = () => Promise.resolve(results('快一'));
@@ -195,11 +212,12 @@ describe('answers the service got wrong', () => {
   ];
 
   it.each([
-    ['entries of every odd shape', listOf(odd)],
-    ['a list that is not a list', { ok: true, list: 'nothing' }],
-    ['no list at all', { ok: true }],
-  ])('folds %s without failing and shows what has a title', async (_name, reply) => {
-    const { page, type, script, shown } = setup();
+    // the zero-width spelling and the plain one are one title; the higher heat counts
+    ['entries of every odd shape', listOf(odd), [['2046', 30], ['__proto__', 0], ['星\u200b河', 90]]],
+    ['a list that is not a list', { ok: true, list: 'nothing' }, []],
+    ['no list at all', { ok: true }, []],
+  ])('folds %s without failing and shows what has a title', async (_name, reply, expected) => {
+    const { page, type, script } = setup();
     script.suggest = () => Promise.resolve(reply as ApiAnswer);
     script.quick = () => Promise.resolve(reply as ApiAnswer);
     script.search = () => Promise.resolve(reply as ApiAnswer);
@@ -208,11 +226,37 @@ describe('answers the service got wrong', () => {
     await flush();
     page.submit();
     await flush();
-    const titles = Array.isArray((reply as { list?: unknown }).list) ? ['2046', '星\u200b河', '__proto__'] : [];
     expect(page.state).toMatchObject({ loading: false, refining: false });
-    expect([...shown()].sort()).toEqual([...titles].sort());
-    // the zero-width spelling and the plain one are one title; the higher heat counts
-    if (titles.length) expect(page.state.results.find((r) => r.title === '星\u200b河')?.heat).toBe(90);
+    const heats = page.state.results.map((r) => [r.title, r.heat]).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+    expect(heats).toEqual(expected);
+  });
+});
+
+describe('query length', () => {
+  const long = (n: number) => '星'.repeat(n);
+
+  it.each([
+    ['a paste of 2 000 characters', long(2000), long(50)],
+    ['exactly 50 characters', long(50), long(50)],
+    ['emoji, counted once each', '😀'.repeat(60), '😀'.repeat(50)],
+  ])('cuts %s to the 50 the field takes, for the request and the history', async (_name, typed, kept) => {
+    const { page, type, calls, fake } = setup();
+    type(typed);
+    expect(page.state.query).toBe(kept);
+    page.submit();
+    await flush();
+    expect(calls.filter((c) => c.startsWith('search'))).toEqual([`search ${kept}`]);
+    expect(fake.stored.get('tavi_searches')).toEqual([kept]);
+  });
+
+  it('cuts an overlong stored entry on reading, keeping it once', () => {
+    const f = catalogueFixture();
+    f.fake.stored.set('tavi_searches', [long(20_000), long(50), '乙']);
+    const page = createSearchPage(f.ctx);
+    page.hooks.onLoad?.({});
+    expect(page.state.history).toEqual([long(50), '乙']);
+    page.pick(page.state.history[0]);
+    expect(page.state.query).toBe(long(50));
   });
 });
 
@@ -226,14 +270,14 @@ describe('search history', () => {
     type('q5');
     page.submit();
     expect(page.state.history).toEqual(['q9', 'q8', 'q7', 'q6', 'q5', 'q4', 'q3', 'q2']);
-    expect(fake.stored.get(SEARCHES_KEY)).toEqual(page.state.history);
+    expect(fake.stored.get('tavi_searches')).toEqual(page.state.history);
     page.clearHistory();
-    expect(fake.stored.get(SEARCHES_KEY)).toEqual([]);
+    expect(fake.stored.get('tavi_searches')).toEqual([]);
   });
 
   it('reads the stored history on load, an unreadable one as empty', () => {
     const f = catalogueFixture();
-    f.fake.stored.set(SEARCHES_KEY, ['甲', 3, '乙']);
+    f.fake.stored.set('tavi_searches', ['甲', 3, '乙']);
     const page = createSearchPage(f.ctx);
     page.hooks.onLoad?.({});
     expect(page.state.history).toEqual(['甲', '乙']);

@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import { navbarBack } from '../../components/navbar';
 import { openTitle } from '../../components/titles/openTitle';
+import { isNetworkFailure } from '../../core/apiClient';
+import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks } from '../../platform/types';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
 import type { CatalogueContext } from '../../stores/titleMeta/titleMetaCache';
 import { mergeResults, type SearchResult } from './mergeResults';
+import { boundedQuery, MAX_QUERY_CHARS } from './queryLength';
 import { entriesOf, type RawEntry } from './rawEntry';
 import { readSearchHistory, withQuery, writeSearchHistory } from './searchHistory';
 import { suggestionServicesOf } from './suggestionServices';
@@ -36,6 +39,10 @@ function novelOf(raw: unknown, proxied: (addr: unknown) => string): NovelResult 
   };
 }
 
+/** The network text for a service that could not be reached; the service's own reason otherwise. */
+const failureText = (error: unknown): string =>
+  isNetworkFailure(error) ? '搜索失败，请检查网络' : (error instanceof Error && error.message) || '搜索失败';
+
 /**
  * The search page: title suggestions while typing, then quick and full results at once (the full
  * ones win), novels in a second segment, the last eight queries, and the feed ad at the bottom.
@@ -44,7 +51,7 @@ function novelOf(raw: unknown, proxied: (addr: unknown) => string): NovelResult 
  */
 export function createSearchPage(ctx: CatalogueContext) {
   const { platform, titles } = ctx;
-  const timers = platform.timers;
+  const timers = createPageTimers<'suggest'>(platform.timers);
   const services = suggestionServicesOf(ctx);
 
   const state = reactive({
@@ -56,7 +63,10 @@ export function createSearchPage(ctx: CatalogueContext) {
     novels: [] as NovelResult[],
     loading: false,
     refining: false,
+    /** Why the full search shows nothing: it stands in for the "not found" line. */
+    failure: '',
     novelLoading: false,
+    novelFailure: '',
     suggestions: [] as SearchResult[],
     suggestLoading: false,
     history: [] as string[],
@@ -66,12 +76,10 @@ export function createSearchPage(ctx: CatalogueContext) {
 
   let searchGeneration = 0;
   let suggestGeneration = 0;
-  let suggestTimer: number | undefined;
   const suggestionCache = new Map<string, RawEntry[]>();
 
   function cancelSuggestions(): void {
-    timers.clearTimeout(suggestTimer);
-    suggestTimer = undefined;
+    timers.clear('suggest');
     suggestGeneration += 1;
     state.suggestLoading = false;
     state.suggestions = [];
@@ -82,7 +90,8 @@ export function createSearchPage(ctx: CatalogueContext) {
     suggestionCache.set(key, list);
   }
 
-  function setQuery(text: string): void {
+  function setQuery(typed: string): void {
+    const text = boundedQuery(typed);
     state.query = text;
     state.resultsMode = false;
     searchGeneration += 1;
@@ -100,8 +109,7 @@ export function createSearchPage(ctx: CatalogueContext) {
     const generation = suggestGeneration;
     const current = () => generation === suggestGeneration && !state.resultsMode && state.query.trim() === query;
     state.suggestLoading = true;
-    suggestTimer = timers.setTimeout(() => {
-      suggestTimer = undefined;
+    timers.after('suggest', SUGGEST_DELAY_MS, () => {
       services
         .suggestTitles(text)
         .then((answer) => {
@@ -116,20 +124,24 @@ export function createSearchPage(ctx: CatalogueContext) {
         .finally(() => {
           if (generation === suggestGeneration) state.suggestLoading = false;
         });
-    }, SUGGEST_DELAY_MS);
+    });
   }
 
   function searchNovels(query: string, generation: number): void {
     state.novelLoading = true;
+    state.novelFailure = '';
     state.novels = [];
-    ctx.catalogue
+    ctx.endpoints
       .novelSearch(query)
       .then((answer) => {
         if (generation !== searchGeneration) return;
         const list = Array.isArray(answer.list) ? answer.list : [];
         state.novels = list.map((raw) => novelOf(raw, ctx.api.proxiedImageUrl)).filter((n): n is NovelResult => Boolean(n));
       })
-      .catch(() => undefined)
+      .catch((error) => {
+        // the novel tab stays empty; it says why rather than that nothing was found
+        if (generation === searchGeneration) state.novelFailure = failureText(error);
+      })
       .finally(() => {
         if (generation === searchGeneration) state.novelLoading = false;
       });
@@ -147,6 +159,7 @@ export function createSearchPage(ctx: CatalogueContext) {
     state.segment = 'video';
     state.loading = true;
     state.refining = false;
+    state.failure = '';
     state.results = [];
     searchNovels(state.query, generation);
 
@@ -177,8 +190,10 @@ export function createSearchPage(ctx: CatalogueContext) {
         state.results = results;
         fullShown = true;
       })
-      .catch(() => {
-        if (current() && !state.results.length) ctx.showToast('搜索失败，请检查网络');
+      .catch((error) => {
+        if (!current() || state.results.length) return;
+        state.failure = failureText(error);
+        ctx.showToast(state.failure);
       })
       .finally(() => {
         fullFinished = true;
@@ -189,7 +204,7 @@ export function createSearchPage(ctx: CatalogueContext) {
   }
 
   function pick(text: string): void {
-    state.query = text;
+    state.query = boundedQuery(text);
     state.adVisible = true;
     submit();
   }
@@ -200,6 +215,7 @@ export function createSearchPage(ctx: CatalogueContext) {
     state.query = '';
     state.resultsMode = false;
     state.results = [];
+    state.failure = '';
     state.novels = [];
     state.loading = false;
     state.refining = false;
@@ -235,8 +251,7 @@ export function createSearchPage(ctx: CatalogueContext) {
       ctx.events.broadcast('t-dialog:close');
     },
     onUnload() {
-      timers.clearTimeout(suggestTimer);
-      suggestTimer = undefined;
+      timers.clearAll();
       searchGeneration += 1;
       suggestGeneration += 1;
     },
@@ -246,6 +261,8 @@ export function createSearchPage(ctx: CatalogueContext) {
     state,
     hooks,
     placement: ctx.settings.feedAdPlacement,
+    /** The field's length limit, in characters. */
+    maxQueryChars: MAX_QUERY_CHARS,
     setQuery,
     submit,
     pick,

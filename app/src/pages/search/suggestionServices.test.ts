@@ -15,7 +15,7 @@ function setup() {
     return reply();
   };
   const services = createSuggestionServices({
-    catalogue: f.ctx.catalogue,
+    endpoints: f.ctx.endpoints,
     http: f.ctx.platform.http,
     timers: f.ctx.platform.timers,
     outsideSuggestUrl: f.ctx.settings.outsideSuggestUrl,

@@ -1,5 +1,5 @@
 import { ApiError, enc } from '../../core/apiClient';
-import type { Catalogue } from '../../core/catalogue';
+import type { ServiceEndpoints } from '../../core/serviceEndpoints';
 import type { AppContext } from '../../core/context';
 import type { Http, Timers } from '../../platform/types';
 import { isPlainObject, textOf } from '../../stores/titleMeta/text';
@@ -35,7 +35,7 @@ function fromOutside(raw: unknown): RawEntry | undefined {
  * The title suggestions of the app: the service's quick search and suggestion endpoints, and the
  * outside video-collection site as their common last resort (asked directly, kept for a minute).
  */
-export function createSuggestionServices(deps: { catalogue: Pick<Catalogue, 'quick' | 'suggest'>; http: Http; timers: Pick<Timers, 'now'>; outsideSuggestUrl: string }): SuggestionServices {
+export function createSuggestionServices(deps: { endpoints: Pick<ServiceEndpoints, 'quick' | 'suggest'>; http: Http; timers: Pick<Timers, 'now'>; outsideSuggestUrl: string }): SuggestionServices {
   const outsideCache = new Map<string, { time: number; answer: { list: RawEntry[] } }>();
 
   async function outsideSuggest(query: string): Promise<{ list: RawEntry[] }> {
@@ -48,7 +48,7 @@ export function createSuggestionServices(deps: { catalogue: Pick<Catalogue, 'qui
       method: 'GET',
       timeoutMs: OUTSIDE_TIMEOUT_MS,
     });
-    if (reply.kind === 'none') throw new ApiError(OUTSIDE_UNAVAILABLE);
+    if (reply.kind === 'none') throw new ApiError(OUTSIDE_UNAVAILABLE, undefined, true);
     const list = isPlainObject(reply.body) && Array.isArray(reply.body.list) ? reply.body.list : [];
     const matching = list
       .map(fromOutside)
@@ -62,9 +62,9 @@ export function createSuggestionServices(deps: { catalogue: Pick<Catalogue, 'qui
 
   return {
     outsideSuggest,
-    quickSuggest: (query) => deps.catalogue.quick(query).catch(() => outsideSuggest(query)),
+    quickSuggest: (query) => deps.endpoints.quick(query).catch(() => outsideSuggest(query)),
     suggestTitles: (query) =>
-      deps.catalogue.suggest(query).catch((error: unknown): Promise<Record<string, unknown>> => {
+      deps.endpoints.suggest(query).catch((error: unknown): Promise<Record<string, unknown>> => {
         if (error instanceof ApiError && error.status === 404) return outsideSuggest(query);
         throw error;
       }),
@@ -78,7 +78,7 @@ export function suggestionServicesOf(ctx: AppContext): SuggestionServices {
   let services = perApp.get(ctx);
   if (!services) {
     services = createSuggestionServices({
-      catalogue: ctx.catalogue,
+      endpoints: ctx.endpoints,
       http: ctx.platform.http,
       timers: ctx.platform.timers,
       outsideSuggestUrl: ctx.settings.outsideSuggestUrl,

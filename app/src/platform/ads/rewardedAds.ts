@@ -27,8 +27,19 @@ export interface RewardedAd {
   destroy(): void;
 }
 
+/** Whom the service credits for a finished view: the logged-in account and its login key. */
+export interface RewardedAdViewer {
+  account: string;
+  skey: string;
+}
+
+export interface RewardedAdOptions {
+  /** Read when a video starts; nobody logged in gives a view without a ticket. */
+  viewer?(): RewardedAdViewer | undefined;
+}
+
 /** The rewarded-video side of the platform's ad network. */
 export interface RewardedAds {
   /** Throws when the facility is unavailable on this device. */
-  create(placement: string): RewardedAd;
+  create(placement: string, options?: RewardedAdOptions): RewardedAd;
 }

@@ -9,8 +9,11 @@ import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions }
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryMedia, type MemoryMediaControl } from './mediaServices';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
+import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
+import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
 import { createMemorySystem, type MemorySystemControl } from './system';
+import { createMemoryTabs } from './tabPeers';
 import { createMemoryTextStore, type MemoryStorageControl } from './textStore';
 import { createMemoryTimers, type MemoryTimersOptions } from './timers';
 
@@ -32,6 +35,8 @@ export interface MemoryPlatformControl {
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
   media: MemoryMediaControl;
+  rewardedAds: MemoryRewardedAdsControl;
+  packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
   /** The file store's controls (made with the platform's files, on first use). */
@@ -64,6 +69,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
   const files = () => (scripted ??= createScriptedFiles(options.files));
   const plugins = createMemoryPlugins(() => files().files);
+  const rewardedAds = createMemoryRewardedAds();
+  const packages = createMemoryPackages();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
 
@@ -88,9 +95,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
       return files().files;
     },
     media: media.media,
+    rewardedAds: rewardedAds.rewardedAds,
+    packages: packages.packages,
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
+    // a copy of the app alone in its browser owns every job; tests of several copies set their own
+    peers: createMemoryTabs().tab(),
     log: (...parts) => void logs.push(parts),
   };
   const control: MemoryPlatformControl = {
@@ -101,6 +112,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     system: system.control,
     plugins: plugins.control,
     media: media.control,
+    rewardedAds: rewardedAds.control,
+    packages: packages.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
     get files() {

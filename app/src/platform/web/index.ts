@@ -9,21 +9,30 @@ import { createDeviceSpeech } from './deviceSpeech';
 import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
+import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
 import { createWebMediaSession } from './mediaSession';
 import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
+import { createWebPackages } from './packages';
 import { lockOrientation } from './orientationLock';
 import { createWebPlugins } from './plugins';
 import { createScreenAwake } from './screenAwake';
+import { registerAppWorker } from './serviceWorker';
 import { createWebSystem } from './system';
+import { createWebTabPeers } from './tabPeers';
 import { createWebTimers } from './timers';
 import { createWebViews } from './webViews';
 
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
+export interface WebPlatformOptions {
+  /** The app's service, where the house ads' media and tickets come from (default: the page's origin). */
+  serviceBaseUrl?: string;
+}
+
 /** The platform on browser APIs: the app's real runtime. */
-export function createWebPlatform(view: Window = window): Platform {
+export function createWebPlatform(view: Window = window, options: WebPlatformOptions = {}): Platform {
   const doc = view.document;
   const record = platformRecord(() => view.localStorage);
   const dialogs = createWebDialogs(doc);
@@ -32,6 +41,8 @@ export function createWebPlatform(view: Window = window): Platform {
   const getFiles = () => (files ??= createWebFiles());
   const report = (...parts: unknown[]) => console.error('[tavi]', ...parts);
   const releases: (() => void)[] = [];
+  const http = createWebHttp();
+  const timers = createWebTimers();
 
   const host = createPageHost({
     versionName: APP_VERSION,
@@ -58,13 +69,14 @@ export function createWebPlatform(view: Window = window): Platform {
 
   return {
     storage: createJsonStorage(() => view.localStorage),
-    http: createWebHttp(),
-    timers: createWebTimers(),
+    http,
+    timers,
     pages: host.pages,
     app: {
       ...host.app,
       start(hooks) {
         host.app.start(hooks);
+        registerAppWorker(view, report);
         releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
         doc.addEventListener('visibilitychange', onVisibility);
         releases.push(() => doc.removeEventListener('visibilitychange', onVisibility));
@@ -83,9 +95,12 @@ export function createWebPlatform(view: Window = window): Platform {
       session: createWebMediaSession(view.navigator),
       speech: createDeviceSpeech(view),
     },
+    packages: createWebPackages(view),
+    rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
     layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
+    peers: createWebTabPeers(view),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
 }

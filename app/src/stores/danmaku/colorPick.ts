@@ -1,4 +1,4 @@
-import { canonicalColor, WHITE } from './palette';
+import { canonicalColor, WHITE } from '../../../shared/danmakuPalette';
 
 export const COLOR_OFFER = '彩色弹幕是会员权益。看广告就能领会员，去开通一下？';
 

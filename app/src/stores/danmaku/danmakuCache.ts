@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../platform/types';
-import { WHITE } from './palette';
+import { WHITE } from '../../../shared/danmakuPalette';
 import type { CachedItem, DanmakuCacheEntry } from './types';
 
 const CACHE_KEY = 'tavi_dm_cache';

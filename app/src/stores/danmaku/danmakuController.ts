@@ -26,7 +26,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { encodeDanmakuText } from '../../pages/detail/playerBridge';
+import { encodeDanmakuText } from '../../pages/detail/player/playerBridge';
 import type { TimerId } from '../../platform/types';
 import { createCloudFeed } from './cloud/cloudFeed';
 import { createCloudLoader } from './cloud/cloudLoader';
@@ -101,7 +101,7 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
   }
 
   const poller = createOwnPoller({
-    catalogue: ctx.catalogue,
+    endpoints: ctx.endpoints,
     cache,
     feed: own,
     key,
@@ -111,7 +111,7 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
   });
 
   const cloudLoader = createCloudLoader({
-    catalogue: ctx.catalogue,
+    endpoints: ctx.endpoints,
     feed: cloud,
     showToast: (text) => ctx.showToast(text),
     canLoad: () => !disposed && state.cloudOn && link.hasPlayUrl(),
@@ -206,7 +206,7 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
   const send = (typed: string = state.draft) =>
     sendDanmaku(
       {
-        catalogue: ctx.catalogue,
+        endpoints: ctx.endpoints,
         session: ctx.session,
         cache,
         feed: own,

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../../platform/types';
-import { POLL_INTERVAL_MS } from './danmakuController';
 import { answer, danmakuFixture, deferred, flush, KEY, listed, START, TITLE_ID, useDanmakuClock } from './testing/danmakuFixture';
+
+/** The own-danmaku poll runs every 2.8 s. */
+const POLL_MS = 2800;
 
 beforeEach(useDanmakuClock);
 afterEach(() => vi.useRealTimers());
@@ -28,7 +30,7 @@ describe('polling the own feed', () => {
     expect(cacheOf(f)[KEY].list.map((i) => i.id)).toEqual(Array.from({ length: 12 }, (_, i) => i + 9));
 
     list = [listed(21, 5)];
-    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    vi.advanceTimersByTime(POLL_MS);
     await flush();
     expect(f.requestsTo('/api/danmaku').map((r) => afterOf(r.url))).toEqual(['0', '20']);
     f.time(200);
@@ -74,7 +76,7 @@ describe('polling the own feed', () => {
     const answers = [first.promise];
     f.service['/api/danmaku'] = () => answers.shift() ?? answer({ ok: true, list: [] });
     await playing(f);
-    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    vi.advanceTimersByTime(POLL_MS * 3);
     await flush();
     expect(f.requestsTo('/api/danmaku')).toHaveLength(1);
     first.resolve(answer({ ok: true, list: [listed(7, 1)] }));
@@ -101,7 +103,7 @@ describe('polling the own feed', () => {
     f.service['/api/danmaku'] = () => answers.shift() ?? answer({ ok: true, list: [] });
     await playing(f);
     for (let i = 0; i < 3; i++) {
-      vi.advanceTimersByTime(POLL_INTERVAL_MS);
+      vi.advanceTimersByTime(POLL_MS);
       await flush();
     }
     expect(f.requestsTo('/api/danmaku').map((r) => afterOf(r.url))).toEqual(['0', '5', '5', '5']);
@@ -110,18 +112,18 @@ describe('polling the own feed', () => {
 
   it('does not poll while own danmaku are off or without a title id, and stops at dispose', async () => {
     const off = await playing(danmakuFixture());
-    vi.advanceTimersByTime(POLL_INTERVAL_MS * 2);
+    vi.advanceTimersByTime(POLL_MS * 2);
     expect(off.requestsTo('/api/danmaku')).toHaveLength(0);
 
     const noId = danmakuFixture({ stored: ON });
     noId.controller.onReady();
     noId.controller.startEpisode(noId.episode(1, { titleId: '' }));
-    vi.advanceTimersByTime(POLL_INTERVAL_MS * 2);
+    vi.advanceTimersByTime(POLL_MS * 2);
     expect(noId.requestsTo('/api/danmaku')).toHaveLength(0);
 
     const f = await playing();
     f.controller.dispose();
-    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    vi.advanceTimersByTime(POLL_MS * 3);
     expect(f.requestsTo('/api/danmaku')).toHaveLength(1);
   });
 
@@ -134,7 +136,7 @@ describe('polling the own feed', () => {
     f.service['/api/danmaku'] = () => answers.shift() ?? answer({ ok: true, list: [] });
     await playing(f);
     f.time(0.5);
-    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    vi.advanceTimersByTime(POLL_MS);
     await flush();
     f.time(1);
     expect(f.shown()).toEqual(['好']);
@@ -244,17 +246,17 @@ describe('sending a danmaku', () => {
   });
 
   it.each([
-    ['an empty text', '   ', true, '请输入弹幕内容'],
-    ['nobody logged in', '你好', false, undefined],
-  ])('sends nothing for %s', async (_case, text, loggedIn, toast) => {
+    ['an empty text', '   ', true, ['请输入弹幕内容'], []],
+    ['nobody logged in', '你好', false, [], [{ title: '需要登录', content: '登录后才能发弹幕' }]],
+  ])('sends nothing for %s', async (_case, text, loggedIn, toasts, dialogs) => {
     const f = danmakuFixture({ loggedIn });
     f.controller.startEpisode(f.episode());
     await f.controller.send(text);
     await flush();
     expect(f.calls.filter((c) => c[0] === 'danmu')).toEqual([]);
     expect(f.requestsTo('/api/danmaku/add')).toEqual([]);
-    if (toast) expect(f.toasts).toEqual([toast]);
-    else expect(f.dialogs[0]).toMatchObject({ title: '需要登录', content: '登录后才能发弹幕' });
+    expect(f.toasts).toEqual(toasts);
+    expect(f.dialogs.map(({ title, content }) => ({ title, content }))).toEqual(dialogs);
   });
 
   it('sends a text with an unpaired surrogate without it, and HTML as text', async () => {
@@ -278,7 +280,7 @@ describe('the cache', () => {
       f.controller.startEpisode(f.episode(ep));
       await flush();
       vi.advanceTimersByTime(1000);
-      vi.advanceTimersByTime(POLL_INTERVAL_MS);
+      vi.advanceTimersByTime(POLL_MS);
       await flush();
     }
     const cache = cacheOf(f);

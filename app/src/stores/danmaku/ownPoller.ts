@@ -1,14 +1,14 @@
-import type { Catalogue } from '../../core/catalogue';
+import type { ServiceEndpoints } from '../../core/serviceEndpoints';
 import type { DanmakuCache, CacheInput } from './danmakuCache';
 import type { OwnFeed } from './ownFeed';
-import { WHITE } from './palette';
+import { WHITE } from '../../../shared/danmakuPalette';
 import type { OwnItem } from './types';
 
 /** The first poll of an episode without a cursor keeps only the newest items. */
 const FIRST_POLL_ITEMS = 12;
 
 export interface OwnPollerDeps {
-  catalogue: Pick<Catalogue, 'danmaku'>;
+  endpoints: Pick<ServiceEndpoints, 'danmaku'>;
   cache: DanmakuCache;
   feed: OwnFeed;
   /** The current `episodeKey`, "" when there is none. */
@@ -83,7 +83,7 @@ export function createOwnPoller(deps: OwnPollerDeps) {
     inFlight = true;
     const first = after === 0;
     try {
-      const answer = await deps.catalogue.danmaku(key, after);
+      const answer = await deps.endpoints.danmaku(key, after);
       if (deps.key() !== key) return;
       const listed = listedItems(answer.list);
       after = Math.max(after, listed.highestId);

@@ -1,10 +1,10 @@
-import type { Catalogue } from '../../core/catalogue';
+import type { ServiceEndpoints } from '../../core/serviceEndpoints';
 import type { SessionStore } from '../../core/session';
 import type { DanmakuCache } from './danmakuCache';
 import type { OwnFeed } from './ownFeed';
 
 export interface SendDeps {
-  catalogue: Pick<Catalogue, 'danmakuAdd'>;
+  endpoints: Pick<ServiceEndpoints, 'danmakuAdd'>;
   session: Pick<SessionStore, 'requireLoginOrLeave'>;
   cache: DanmakuCache;
   feed: OwnFeed;
@@ -42,7 +42,7 @@ export async function sendDanmaku(deps: SendDeps, typed: string): Promise<void> 
     deps.feed.addSent({ id, t, text: content, color, mine: 1 });
   }
   try {
-    await deps.catalogue.danmakuAdd(key, content, color, t);
+    await deps.endpoints.danmakuAdd(key, content, color, t);
   } catch {
     return deps.showToast('弹幕发送失败');
   }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { canonicalColor, isLightColor, labelColorOn } from './palette';
 import { danmakuFixture, flush, useDanmakuClock } from './testing/danmakuFixture';
 
 beforeEach(useDanmakuClock);
@@ -124,26 +123,3 @@ describe('picking a colour', () => {
   });
 });
 
-describe('colours', () => {
-  it.each([
-    ['#ffffff', true, '#4a3b7a'],
-    ['#ffd600', true, '#4a3b7a'],
-    ['#5ac8fa', false, '#ffffff'],
-    ['#ff3b30', false, '#ffffff'],
-    ['linear-gradient(to right,#ffb020,#ffe873)', false, '#ffffff'],
-  ])('%s is light: %s', (color, light, label) => {
-    expect(isLightColor(color)).toBe(light);
-    expect(labelColorOn(color)).toBe(label);
-  });
-
-  it.each([
-    ['#00E676', '#00e676'],
-    ['#123456', '#123456'],
-    ['linear-gradient(90deg, #ff8a00, #ffd83d)', 'linear-gradient(to right,#ff8a00,#ffd83d)'],
-    ['linear-gradient(to right,#000000,#ffffff)', undefined],
-    ['#fff', undefined],
-    [42, undefined],
-  ])('%s reads as %s', (value, color) => {
-    expect(canonicalColor(value)).toBe(color);
-  });
-});

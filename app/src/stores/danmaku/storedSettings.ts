@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../platform/types';
-import { canonicalColor, WHITE } from './palette';
+import { canonicalColor, WHITE } from '../../../shared/danmakuPalette';
 import type { DanmakuSettings, NumericSetting } from './types';
 
 const SETTINGS_KEY = 'tavi_dm_set';

@@ -3,6 +3,7 @@ import { deleteFile } from './deleteFile';
 import { startDownload, type DownloaderHost } from './downloader';
 import { formatSize } from './formatSize';
 import { localPath } from './localPath';
+import { changedMessage, DOWNLOADS_JOB, runByOneOwner } from './oneOwner';
 import { sendDone } from './serviceRequests';
 import { createTaskList } from './taskList';
 import type { DownloadDeps, DownloadRuntime, DownloadTask, EnqueueFields } from './types';
@@ -34,7 +35,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value === 
 /** The download list, its queue and the one-slot pump; created once per app. */
 export function createDownloadStore(deps: DownloadDeps): DownloadStore {
   const { platform } = deps;
-  const tasks = createTaskList(platform.storage, (name, payload) => deps.events.broadcast(name, payload));
+  const tasks = createTaskList(platform.storage, (name, payload) => {
+    deps.events.broadcast(name, payload);
+    platform.peers.send(DOWNLOADS_JOB, changedMessage(payload as DownloadTask[]));
+  });
   const rt: DownloadRuntime = {
     waitQueue: [],
     runningCount: 0,
@@ -94,7 +98,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
     if (kept.length) rt.waitQueue = [...kept, ...rt.waitQueue];
   }
 
-  return {
+  const local: DownloadStore = {
     runtime: rt,
     list: tasks.list,
     save: tasks.save,
@@ -258,4 +262,5 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
       pump();
     },
   };
+  return runByOneOwner(local, platform.peers, (list) => deps.events.broadcast('dl-changed', list));
 }

@@ -37,7 +37,7 @@ export interface EnqueueFields {
 }
 
 export interface DownloadDeps {
-  platform: Pick<Platform, 'storage' | 'http' | 'timers' | 'files'>;
+  platform: Pick<Platform, 'storage' | 'http' | 'timers' | 'files' | 'peers'>;
   settings: { serviceBaseUrl: string };
   /** The member fields of the status and done requests ("&account=…&skey=…"), from the stored login. */
   memberQuery(): string;

@@ -150,7 +150,7 @@ describe('uploads that fail', () => {
     await flush();
     delete f.routes['/api/novel/shelf/save'];
     f.seen.length = 0;
-    const again = createNovelLibrary({ platform: f.platform, catalogue: f.ctx.catalogue, session: f.ctx.session, baseUrl: BASE });
+    const again = createNovelLibrary({ platform: f.platform, endpoints: f.ctx.endpoints, session: f.ctx.session, baseUrl: BASE });
     f.routes['/api/novel/shelf/list'] = () => ({ ok: true, list: ['1', '2', '3'].map((id) => book(id)) });
     await again.sync();
     expect(f.paths()).toEqual(['/api/novel/shelf/save', '/api/novel/shelf/list', '/api/novel/history/list']);

@@ -1,5 +1,5 @@
 import { ApiError, type ApiAnswer } from '../../core/apiClient';
-import type { Catalogue } from '../../core/catalogue';
+import type { ServiceEndpoints } from '../../core/serviceEndpoints';
 import type { SessionStore } from '../../core/session';
 import type { Platform } from '../../platform/types';
 import { normaliseList, storedList } from './normaliseEntry';
@@ -15,8 +15,8 @@ const NO_ANSWER = '网络连接失败，请检查服务是否启动';
 
 export interface NovelLibraryDeps {
   platform: Pick<Platform, 'storage' | 'timers' | 'log'>;
-  catalogue: Pick<
-    Catalogue,
+  endpoints: Pick<
+    ServiceEndpoints,
     | 'novelShelfList' | 'novelShelfSave' | 'novelShelfSaveAll' | 'novelShelfDel' | 'novelHistoryList' | 'novelHistorySave'
     | 'novelHistorySaveAll' | 'novelHistoryClear' | 'novelProgress'
   >;
@@ -56,7 +56,7 @@ const isPassing = (error: unknown) => !(error instanceof ApiError) || error.stat
  */
 export function createNovelLibrary(deps: NovelLibraryDeps): NovelLibrary {
   const { storage, timers } = deps.platform;
-  const { catalogue } = deps;
+  const { endpoints } = deps;
   const pending = createPendingUploads(storage);
 
   const readList = (key: string) => {
@@ -92,11 +92,11 @@ export function createNovelLibrary(deps: NovelLibraryDeps): NovelLibrary {
 
   function send(change: LibraryChange): Promise<ApiAnswer> {
     switch (change.kind) {
-      case 'shelf-save': return catalogue.novelShelfSave(uploaded(change.entry));
-      case 'shelf-del': return catalogue.novelShelfDel(change.id, change.ts);
-      case 'history-save': return catalogue.novelHistorySave(uploaded(change.entry));
-      case 'history-clear': return catalogue.novelHistoryClear(change.ts);
-      case 'progress': return catalogue.novelProgress(change.id, change.num, change.title, change.ts);
+      case 'shelf-save': return endpoints.novelShelfSave(uploaded(change.entry));
+      case 'shelf-del': return endpoints.novelShelfDel(change.id, change.ts);
+      case 'history-save': return endpoints.novelHistorySave(uploaded(change.entry));
+      case 'history-clear': return endpoints.novelHistoryClear(change.ts);
+      case 'progress': return endpoints.novelProgress(change.id, change.num, change.title, change.ts);
     }
   }
 
@@ -135,8 +135,8 @@ export function createNovelLibrary(deps: NovelLibraryDeps): NovelLibrary {
       const of = (kind: LibraryChange['kind']) => mine.filter((p) => p.change.kind === kind);
       // a clearing goes before the saves made after it
       for (const item of of('history-clear')) if (!(await deliver(item))) return;
-      if (!(await deliverBatch(of('shelf-save'), catalogue.novelShelfSaveAll))) return;
-      if (!(await deliverBatch(of('history-save'), catalogue.novelHistorySaveAll))) return;
+      if (!(await deliverBatch(of('shelf-save'), endpoints.novelShelfSaveAll))) return;
+      if (!(await deliverBatch(of('history-save'), endpoints.novelHistorySaveAll))) return;
       for (const item of [...of('shelf-del'), ...of('progress')]) if (!(await deliver(item))) return;
     };
     flushing = run().finally(() => (flushing = undefined));
@@ -265,9 +265,9 @@ export function createNovelLibrary(deps: NovelLibraryDeps): NovelLibrary {
     if (!who) return undefined;
     await flush();
     const asked = (request: () => Promise<ApiAnswer>) => request().catch(() => undefined);
-    const [shelfAnswer, historyAnswer] = await Promise.all([asked(catalogue.novelShelfList), asked(catalogue.novelHistoryList)]);
-    await syncList(SHELF_KEY, 'shelf', shelfAnswer, catalogue.novelShelfSaveAll, who);
-    await syncList(HISTORY_KEY, 'history', historyAnswer, catalogue.novelHistorySaveAll, who);
+    const [shelfAnswer, historyAnswer] = await Promise.all([asked(endpoints.novelShelfList), asked(endpoints.novelHistoryList)]);
+    await syncList(SHELF_KEY, 'shelf', shelfAnswer, endpoints.novelShelfSaveAll, who);
+    await syncList(HISTORY_KEY, 'history', historyAnswer, endpoints.novelHistorySaveAll, who);
     return { shelf: shelf(), history: history() };
   }
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/memory/testPlatform';
 import type { ApiAnswer } from '../../core/apiClient';
 import { deferred, flush, item } from './testing/catalogueFixture';
-import { META_KEY } from './storedTitles';
 import { createTitleMetaCache } from './titleMetaCache';
 import type { TitleCopy } from './types';
 
@@ -19,7 +18,7 @@ function setup() {
       },
       now: () => Date.now(),
     });
-  return { fake, searches, answers, cache: make(), restart: make, stored: () => fake.stored.get(META_KEY) as Record<string, any> };
+  return { fake, searches, answers, cache: make(), restart: make, stored: () => fake.stored.get('tavi_meta') as Record<string, any> };
 }
 
 describe('mergeTitles', () => {
@@ -110,9 +109,9 @@ describe('mergeTitles', () => {
 
   it('treats an unreadable stored map as empty and keeps working when writes fail', () => {
     const { fake, cache } = setup();
-    fake.stored.set(META_KEY, 'garbage');
+    fake.stored.set('tavi_meta', 'garbage');
     cache.mergeTitles([item('山海')], '电视剧', false);
-    expect(Object.keys(fake.stored.get(META_KEY) as object)).toEqual(['r:山海']);
+    expect(Object.keys(fake.stored.get('tavi_meta') as object)).toEqual(['r:山海']);
     fake.control.storageFails = true;
     expect(() => cache.mergeTitles([item('长河')], '电视剧', true)).not.toThrow();
     expect(cache.getTitle('r:长河')?.poster).toBe('长河.jpg');
@@ -122,7 +121,7 @@ describe('mergeTitles', () => {
 describe('getTitle', () => {
   it('restores stored entries with their defaults', () => {
     const { fake, cache } = setup();
-    fake.stored.set(META_KEY, { 'r:长空': { t: '长空', p: 'p.jpg', c: '电影', y: '2020', r: '', g: '', a: [], s: '8.1', d: '', b: '' } });
+    fake.stored.set('tavi_meta', { 'r:长空': { t: '长空', p: 'p.jpg', c: '电影', y: '2020', r: '', g: '', a: [], s: '8.1', d: '', b: '' } });
     expect(cache.getTitle('r:长空')).toMatchObject({ title: '长空', type: '电影', badge: '已上映', rate: '8.1', desc: '实时热门影片', eps: 1 });
     expect(cache.getTitle('r:长空')).toBe(cache.getTitle('r:长空'));
   });
@@ -130,7 +129,7 @@ describe('getTitle', () => {
   it('gives a series placeholder for a never-seen title without writing it', () => {
     const { fake, cache } = setup();
     expect(cache.getTitle('r:无名')).toMatchObject({ title: '无名', type: '电视剧', cats: ['电视剧'], badge: '', desc: '', eps: 12 });
-    expect(fake.stored.has(META_KEY)).toBe(false);
+    expect(fake.stored.has('tavi_meta')).toBe(false);
   });
 
   it.each(['', 'demo1', 'x:山海'])('gives nothing for the id %j', (id) => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../../db/database';
 import { seededCatalogueDb } from '../../routes/catalogueTestApp';
 import { seedCatalogue } from './index';
-import { HOT_SIZE, RANK_SIZE } from './lists';
 import { TITLE_COUNTS } from './titles';
 
 const TABLES = ['vod_titles', 'vod_aliases', 'vod_sources', 'vod_episodes', 'vod_lists', 'site_notices', 'site_texts'];
@@ -106,8 +105,8 @@ describe('seedCatalogue', () => {
     expect(lists).toHaveLength(10);
     for (const l of lists) {
       expect(l.cats).toBe(1);
-      if (l.list.startsWith('rank:')) expect(l.n).toBe(RANK_SIZE);
-      else expect(l.n).toBeLessThanOrEqual(HOT_SIZE);
+      if (l.list.startsWith('rank:')) expect(l.n).toBe(20);
+      else expect(l.n).toBeLessThanOrEqual(36);
     }
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type ApiAnswer } from '../../../core/apiClient';
 import type { DialogOptions } from '../../../core/dialog';
 import { deferred, flush, useFakeClock } from '../../../core/testing/async';
+import { createPageTimers } from '../../../core/pageTimers';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { levelForHours, type VipRecord } from '../../../stores/vip';
 import { createComments } from './comments';
@@ -49,7 +50,7 @@ function fixture(options: { loggedIn?: boolean; vip?: VipRecord } = {}) {
   const prompts: string[] = [];
   const env = { loggedIn: options.loggedIn !== false, dialogAnswer: true, sheet: '' };
   const model = createComments({
-    catalogue: {
+    endpoints: {
       comments: call('comments'),
       commentAdd: call('commentAdd'),
       commentLike: call('commentLike'),
@@ -67,7 +68,7 @@ function fixture(options: { loggedIn?: boolean; vip?: VipRecord } = {}) {
       isMember: () => Number(options.vip?.until ?? 0) > Date.now(),
       levelForHours,
     },
-    timers: platform.timers,
+    timers: createPageTimers<'commentShine' | 'commentFocus'>(platform.timers),
     clipboard: platform.clipboard,
     showToast: (t) => void toasts.push(t),
     showDialog: async (o) => (dialogs.push(o), env.dialogAnswer),

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { Catalogue } from '../../../core/catalogue';
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
 import { copySilently } from '../../../core/clipboard';
 import type { DialogOptions } from '../../../core/dialog';
 import type { SessionStore } from '../../../core/session';
-import type { Clipboard, TimerId, Timers } from '../../../platform/types';
+import type { PageTimers } from '../../../core/pageTimers';
+import type { Clipboard } from '../../../platform/types';
 import type { VipStore } from '../../../stores/vip';
 import { commentItems, sameId, type CommentItem } from '../../../components/comments/commentItem';
 
@@ -15,10 +16,10 @@ export type CommentSheet = 'cmtsend' | 'reps';
 
 /** What the comment tab needs of the detail page and the app, named one by one. */
 export interface CommentDeps {
-  catalogue: Pick<Catalogue, 'comments' | 'commentAdd' | 'commentLike' | 'commentDelete' | 'commentReport'>;
+  endpoints: Pick<ServiceEndpoints, 'comments' | 'commentAdd' | 'commentLike' | 'commentDelete' | 'commentReport'>;
   session: Pick<SessionStore, 'requireLoginOrLeave'>;
   vip: Pick<VipStore, 'load' | 'isMember' | 'levelForHours'>;
-  timers: Timers;
+  timers: PageTimers<'commentShine' | 'commentFocus'>;
   clipboard: Clipboard;
   showToast(title: string): void;
   showDialog(options: DialogOptions): Promise<boolean>;
@@ -63,8 +64,6 @@ export function createComments(deps: CommentDeps) {
 
   let loads = 0;
   let closed = false;
-  let shineTimer: TimerId | undefined;
-  let focusTimer: TimerId | undefined;
 
   /** A user's own comments carry the membership this device knows, whatever the service said. */
   function withOwnLevel(c: CommentItem): CommentItem {
@@ -82,7 +81,7 @@ export function createComments(deps: CommentDeps) {
     const mine = ++loads;
     let list: CommentItem[];
     try {
-      list = commentItems((await deps.catalogue.comments(id, deps.account())).list);
+      list = commentItems((await deps.endpoints.comments(id, deps.account())).list);
     } catch {
       list = [];
     }
@@ -92,27 +91,24 @@ export function createComments(deps: CommentDeps) {
   }
 
   function start(): void {
-    if (shineTimer !== undefined || closed) return;
-    shineTimer = deps.timers.setInterval(() => {
+    if (deps.timers.armed('commentShine') || closed) return;
+    deps.timers.every('commentShine', SHINE_STEP_MS, () => {
       state.phase = (state.phase + 3) % 400;
-    }, SHINE_STEP_MS);
+    });
   }
 
   function stop(): void {
     closed = true;
-    deps.timers.clearInterval(shineTimer);
-    deps.timers.clearTimeout(focusTimer);
-    shineTimer = focusTimer = undefined;
+    deps.timers.clear('commentShine');
+    deps.timers.clear('commentFocus');
   }
 
   function openSend(): void {
     state.focus = false;
     deps.sheets.open('cmtsend');
-    deps.timers.clearTimeout(focusTimer);
-    focusTimer = deps.timers.setTimeout(() => {
-      focusTimer = undefined;
+    deps.timers.after('commentFocus', FOCUS_DELAY_MS, () => {
       if (deps.sheets.current() === 'cmtsend') state.focus = true;
-    }, FOCUS_DELAY_MS);
+    });
   }
 
   /** Also by tapping the mask; the keyboard goes with the focus. */
@@ -128,7 +124,7 @@ export function createComments(deps: CommentDeps) {
     const text = state.draft.trim();
     if (!text) return deps.showToast('请输入评论内容');
     try {
-      await deps.catalogue.commentAdd(deps.titleId(), text, null);
+      await deps.endpoints.commentAdd(deps.titleId(), text, null);
     } catch (error) {
       return deps.showToast(failureText(error, '评论失败'));
     }
@@ -156,7 +152,7 @@ export function createComments(deps: CommentDeps) {
     const text = state.draft.trim();
     if (!text) return deps.showToast('先输入回复内容');
     try {
-      await deps.catalogue.commentAdd(deps.titleId(), text, target.id);
+      await deps.endpoints.commentAdd(deps.titleId(), text, target.id);
     } catch (error) {
       return deps.showToast(failureText(error, '回复失败'));
     }
@@ -168,7 +164,7 @@ export function createComments(deps: CommentDeps) {
   async function like(c: CommentItem): Promise<void> {
     if (!loginFor('登录后才能点赞')) return;
     try {
-      const answer = await deps.catalogue.commentLike(c.id);
+      const answer = await deps.endpoints.commentLike(c.id);
       // the service toggles; the page shows what it answered
       c.liked = !!answer.liked;
       const likes = Number(answer.likes);
@@ -196,7 +192,7 @@ export function createComments(deps: CommentDeps) {
     const confirmed = await deps.showDialog({ title: '删除评论', content: '删除后不可恢复，确认删除这条评论？', confirmText: '删除' });
     if (!confirmed) return;
     try {
-      await deps.catalogue.commentDelete(target.id);
+      await deps.endpoints.commentDelete(target.id);
     } catch (error) {
       return deps.showToast(failureText(error, '删除失败'));
     }
@@ -208,7 +204,7 @@ export function createComments(deps: CommentDeps) {
   async function report(target: CommentItem): Promise<void> {
     if (target.reported) return deps.showToast('这条评论你已经举报过了');
     try {
-      await deps.catalogue.commentReport(target.id, deps.titleId());
+      await deps.endpoints.commentReport(target.id, deps.titleId());
     } catch (error) {
       return deps.showToast(failureText(error, '举报失败'));
     }

@@ -72,12 +72,11 @@ describe('book page', () => {
   it.each([
     ['the service\'s message', { ok: false, msg: '这本书不存在或已下架' }, '这本书不存在或已下架'],
     ['the client\'s own text for a refusal without a message', { kind: 'answer', status: 200, body: { ok: false, msg: '' }, headers: {} }, '操作失败'],
-    ['the client\'s text when the service is down', { kind: 'none', reason: 'offline' }, undefined],
+    ['the client\'s text when the service is down', { kind: 'none', reason: 'offline' }, '网络连接失败，请检查服务是否启动'],
   ])('shows %s when the book fails', async (_, answer, text) => {
     f.routes['/api/novel/book'] = () => answer;
     const page = await opened();
     expect(page.state).toMatchObject({ loading: false, book: {} });
-    if (text) expect(page.state.error).toBe(text);
-    else expect(page.state.error).not.toBe('');
+    expect(page.state.error).toBe(text);
   });
 });

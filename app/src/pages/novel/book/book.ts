@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
 import type { PageHooks } from '../../../platform/types';
+import { createPageTimers } from '../../../core/pageTimers';
 import { createReaderOpener } from '../openReader';
 
-export type BookContext = Pick<AppContext, 'platform' | 'catalogue' | 'api' | 'session' | 'novels' | 'showToast' | 'events'>;
+export type BookContext = Pick<AppContext, 'platform' | 'endpoints' | 'api' | 'session' | 'novels' | 'showToast' | 'events'>;
 
 export interface BookChapter {
   n: number;
@@ -48,7 +49,7 @@ export function createBookPage(ctx: BookContext) {
     progressChapter: 1,
     progressTitle: '第1章',
   });
-  const opener = createReaderOpener(platform, state);
+  const opener = createReaderOpener(platform, createPageTimers<'readerOverlay'>(platform.timers), state);
 
   function readPosition(): void {
     const num = novels.readProgress(state.id).num;
@@ -61,7 +62,7 @@ export function createBookPage(ctx: BookContext) {
     state.loading = true;
     state.error = '';
     try {
-      const answer = await ctx.catalogue.novelBook(state.id);
+      const answer = await ctx.endpoints.novelBook(state.id);
       const raw = answer.book && typeof answer.book === 'object' ? (answer.book as Record<string, unknown>) : {};
       state.book = { ...(raw as BookRecord), cover: ctx.api.proxiedImageUrl(raw.cover), chapters: chaptersOf(raw.chapters) };
       readPosition();

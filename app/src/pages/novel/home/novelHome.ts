@@ -3,9 +3,10 @@ import type { AppContext } from '../../../core/context';
 import type { PageHooks } from '../../../platform/types';
 import type { NovelShelfEntry } from '../../../stores/novel/types';
 import { appendNew, bookItems, type BookItem } from '../bookItems';
+import { createPageTimers } from '../../../core/pageTimers';
 import { createReaderOpener } from '../openReader';
 
-export type NovelHomeContext = Pick<AppContext, 'platform' | 'catalogue' | 'api' | 'novels' | 'showToast' | 'events'>;
+export type NovelHomeContext = Pick<AppContext, 'platform' | 'endpoints' | 'api' | 'novels' | 'showToast' | 'events'>;
 
 export const CHIPS = [
   { code: 'shelf', text: '书架' },
@@ -28,7 +29,7 @@ export type ShelfCard = NovelShelfEntry & { failed: boolean };
 
 /** The novel tab: search, category chips, the service's lists, the bookshelf and the reading history. */
 export function createNovelHomePage(ctx: NovelHomeContext) {
-  const { platform, catalogue, novels } = ctx;
+  const { platform, endpoints, novels } = ctx;
   const state = reactive({
     mode: 'home' as 'home' | 'search',
     category: 'home',
@@ -42,7 +43,7 @@ export function createNovelHomePage(ctx: NovelHomeContext) {
     history: [] as ShelfCard[],
     opening: false,
   });
-  const opener = createReaderOpener(platform, state);
+  const opener = createReaderOpener(platform, createPageTimers<'readerOverlay'>(platform.timers), state);
   /** Counts list and search requests: only the answer of the latest one fills the list. */
   let generation = 0;
 
@@ -57,7 +58,7 @@ export function createNovelHomePage(ctx: NovelHomeContext) {
     const mine = ++generation;
     const { page, category } = state;
     try {
-      const answer = category === 'home' ? await catalogue.novelHome() : await catalogue.novelCat(category, page);
+      const answer = category === 'home' ? await endpoints.novelHome() : await endpoints.novelCat(category, page);
       if (mine !== generation) return;
       const items = bookItems(answer, ctx.api.proxiedImageUrl);
       state.list = page === 1 ? items : appendNew(state.list, items);
@@ -108,7 +109,7 @@ export function createNovelHomePage(ctx: NovelHomeContext) {
     state.loading = true;
     const mine = ++generation;
     try {
-      const answer = await catalogue.novelSearch(keyword);
+      const answer = await endpoints.novelSearch(keyword);
       if (mine === generation) state.list = bookItems(answer, ctx.api.proxiedImageUrl);
     } catch (error) {
       if (mine === generation) ctx.showToast((error instanceof Error && error.message) || '搜索失败');

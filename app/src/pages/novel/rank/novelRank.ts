@@ -3,7 +3,7 @@ import type { AppContext } from '../../../core/context';
 import type { PageHooks } from '../../../platform/types';
 import { appendNew, bookItems, type BookItem } from '../bookItems';
 
-export type NovelRankContext = Pick<AppContext, 'platform' | 'catalogue' | 'api' | 'session' | 'showToast' | 'events'>;
+export type NovelRankContext = Pick<AppContext, 'platform' | 'endpoints' | 'api' | 'session' | 'showToast' | 'events'>;
 
 export const BOARDS = [
   { key: 'tui', text: '推荐榜' },
@@ -31,7 +31,7 @@ export function createNovelRankPage(ctx: NovelRankContext) {
     const board = state.board;
     const page = state.page;
     try {
-      const answer = await ctx.catalogue.novelRank(board, page);
+      const answer = await ctx.endpoints.novelRank(board, page);
       if (board !== state.board) return;
       const items = bookItems(answer, ctx.api.proxiedImageUrl);
       state.list = page === 1 ? items : appendNew(state.list, items);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
-import { createTimerSlots } from '../../detail/timerSlots';
+import { createPageTimers } from '../../../core/pageTimers';
 import { nextRate, readRate, readVoice, RATE_KEY, VOICE_KEY, VOICE_LABELS, type Voice } from './readAloudSettings';
 import { sleepLabel, sleepPickerStart } from './readAloudSleep';
 import type { ReadAloudReader } from './readAloudTypes';
@@ -23,10 +23,10 @@ const NOTICE_MS = 2000;
  * service speaks at once is spoken in pieces. A sleep timer keeps the screen on and ends reading
  * when it runs out.
  */
-export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' | 'showToast'>, reader: ReadAloudReader) {
+export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'endpoints' | 'showToast'>, reader: ReadAloudReader) {
   const { platform } = ctx;
   const { media } = platform;
-  const timers = createTimerSlots<'watchdog' | 'retry' | 'sleep' | 'notice'>(platform.timers);
+  const timers = createPageTimers<'watchdog' | 'retry' | 'sleep' | 'notice'>(platform.timers);
   const downloads = createSpeechDownloads(() => platform.files);
   const player = media.createAudioPlayer();
 
@@ -68,7 +68,7 @@ export function createReadAloud(ctx: Pick<AppContext, 'platform' | 'catalogue' |
 
   const piecesOf = (i: number) => speechPieces(reader.paragraphs()[i] ?? '');
   const pieceKey = (i: number, piece: number) => `${i}/${piece}`;
-  const speechUrl = (i: number, piece: number) => ctx.catalogue.ttsUrl(piecesOf(i)[piece], state.voice, state.rate);
+  const speechUrl = (i: number, piece: number) => ctx.endpoints.ttsUrl(piecesOf(i)[piece], state.voice, state.rate);
 
   /** Reading on or off and the paragraph spoken, told to the reader, which highlights it. */
   function mark(reading: boolean, paragraph: number): void {

@@ -1,19 +1,13 @@
-import type { Timers, TimerId } from '../../../platform/types';
+import type { PageTimers } from '../../../core/pageTimers';
 
-/** The automatic page-turn ticker: one interval at a time, owned by the reader page. */
-export function createAutoTurnTicker(timers: Timers, tick: () => void) {
-  let timer: TimerId | undefined;
-  const stop = () => {
-    if (timer !== undefined) timers.clearInterval(timer);
-    timer = undefined;
-  };
+/** The automatic page-turn ticker: one interval at a time, in the reader page's 'autoTurn' timer. */
+export function createAutoTurnTicker(timers: PageTimers<'autoTurn'>, tick: () => void) {
   return {
     /** Starts anew with a period of `seconds`; the first turn comes after one period. */
     restart(seconds: number): void {
-      stop();
-      timer = timers.setInterval(tick, seconds * 1000);
+      timers.every('autoTurn', seconds * 1000, tick);
     },
-    stop,
-    running: () => timer !== undefined,
+    stop: () => timers.clear('autoTurn'),
+    running: () => timers.armed('autoTurn'),
   };
 }

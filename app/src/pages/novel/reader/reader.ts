@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
-import type { PageEntry, PageHooks, TimerId } from '../../../platform/types';
+import { createPageTimers } from '../../../core/pageTimers';
+import type { PageEntry, PageHooks } from '../../../platform/types';
 import { createAutoTurnTicker } from './autoTurn';
 import { createChapterCache, normaliseChapter, type ReaderChapter } from './chapterCache';
 import { bookProgress, chapterHeading } from './chapterText';
@@ -9,7 +10,7 @@ import { NO_READ_ALOUD, type ReadAloudLink } from './readAloudLink';
 import { FONT_MAX, FONT_MIN, readReaderSettings, storeSetting, themeOf } from './readerSettings';
 import { createSwipe } from './swipe';
 
-export type ReaderContext = Pick<AppContext, 'platform' | 'catalogue' | 'api' | 'session' | 'novels' | 'showToast' | 'events' | 'settings'>;
+export type ReaderContext = Pick<AppContext, 'platform' | 'endpoints' | 'api' | 'session' | 'novels' | 'showToast' | 'events' | 'settings'>;
 
 /** The book record of the service, as far as the reader reads it. */
 export interface ReaderBook {
@@ -37,7 +38,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
  * through a `ReadAloudLink` (see readAloudLink.ts).
  */
 export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
-  const { platform, catalogue, novels } = ctx;
+  const { platform, endpoints, novels } = ctx;
   const { timers, storage } = platform;
   const settings = readReaderSettings(storage);
 
@@ -76,7 +77,8 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
   let aloud: ReadAloudLink = NO_READ_ALOUD;
   const cache = createChapterCache();
   const swipe = createSwipe();
-  const ticker = createAutoTurnTicker(timers, () => autoTick());
+  const pageTimers = createPageTimers<'opening' | 'autoTurn'>(timers);
+  const ticker = createAutoTurnTicker(pageTimers, () => autoTick());
   let unloaded = false;
   let continueAloud = false;
   let goToLastPage = false;
@@ -86,14 +88,12 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
   /** What a chapter shown before the box was measured still has to do once it is laid out. */
   let afterLayout: (() => void) | undefined;
   let loadToken = 0;
-  let openingTimer: TimerId | undefined;
 
   const theme = () => themeOf(state.theme);
   const bookTitle = () => text(state.book.title) || `书籍 ${state.bookId}`;
 
   const hideOpening = () => {
-    if (openingTimer !== undefined) timers.clearTimeout(openingTimer);
-    openingTimer = undefined;
+    pageTimers.clear('opening');
     platform.dialogs.hideLoading();
   };
 
@@ -190,7 +190,7 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
   }
 
   async function fetchChapter(n: number): Promise<ReaderChapter> {
-    const answer = await catalogue.novelChapter(state.bookId, n);
+    const answer = await endpoints.novelChapter(state.bookId, n);
     return normaliseChapter(answer.chapter, n);
   }
 
@@ -416,7 +416,7 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
 
   function onLoad(query: Record<string, string>): void {
     platform.dialogs.showLoading(OPENING_TEXT, true);
-    openingTimer = timers.setTimeout(hideOpening, OPENING_MAX_MS);
+    pageTimers.after('opening', OPENING_MAX_MS, hideOpening);
     if (!ctx.session.requireLoginOrLeave(LOGIN_TEXT, LOGIN_FALLBACK)) {
       hideOpening();
       return;
@@ -431,7 +431,7 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
     }
     const stored = novels.readProgress(state.bookId);
     if (stored.num === state.num && stored.pct > 0 && stored.pct <= 1) restorePct = stored.pct;
-    void catalogue
+    void endpoints
       .novelBook(state.bookId)
       .then((answer) => {
         if (unloaded || !isObject(answer.book)) return;
@@ -463,7 +463,7 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
       hideOpening();
       unloaded = true;
       cache.clear();
-      ticker.stop();
+      pageTimers.clearAll();
       aloud.stop(false);
       aloud.unload();
     },

@@ -1,4 +1,4 @@
-import type { Catalogue } from '../../../core/catalogue';
+import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
 import type { CloudFeed } from './cloudFeed';
 import { cloudKey } from './cloudKey';
 import { convertComments } from './convertComment';
@@ -16,7 +16,7 @@ export interface CloudEpisode {
 }
 
 export interface CloudLoaderDeps {
-  catalogue: Pick<Catalogue, 'danmuSearch' | 'danmuEpisodes' | 'danmuComments'>;
+  endpoints: Pick<ServiceEndpoints, 'danmakuSearch' | 'danmakuEpisodes' | 'danmakuComments'>;
   feed: CloudFeed;
   showToast(text: string): void;
   /** Cloud danmaku are on, a play URL is set and the page is alive. */
@@ -49,9 +49,9 @@ export function createCloudLoader(deps: CloudLoaderDeps) {
 
   async function candidateComments(anime: AnimeCandidate, ep: number): Promise<CandidateResult> {
     try {
-      const episode = pickEpisode(episodesOf(await deps.catalogue.danmuEpisodes(anime.animeId)), ep);
+      const episode = pickEpisode(episodesOf(await deps.endpoints.danmakuEpisodes(anime.animeId)), ep);
       if (!episode) return NO_RESULT;
-      const answer = await deps.catalogue.danmuComments(episode.episodeId);
+      const answer = await deps.endpoints.danmakuComments(episode.episodeId);
       const comments = Array.isArray(answer.comments) ? answer.comments : [];
       return { count: comments.length, comments };
     } catch {
@@ -60,7 +60,7 @@ export function createCloudLoader(deps: CloudLoaderDeps) {
   }
 
   async function richestSet(episode: CloudEpisode): Promise<unknown[] | undefined> {
-    const search = await deps.catalogue.danmuSearch(episode.title.trim());
+    const search = await deps.endpoints.danmakuSearch(episode.title.trim());
     const best = bestAnimes(rankAnimes(search.animes, episode.title), CANDIDATES);
     if (!best.length) return undefined;
     const results = await Promise.all(best.map((anime) => candidateComments(anime, episode.ep)));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudItem } from '../types';
-import { CLOUD_TINTS, convertComment, convertComments } from './convertComment';
-import { FILL_LIMIT, fillGaps } from './fillGaps';
+import { convertComment, convertComments } from './convertComment';
+import { fillGaps } from './fillGaps';
 
 describe('converting a cloud comment', () => {
   it.each([
@@ -15,15 +15,16 @@ describe('converting a cloud comment', () => {
   });
 
   it.each([
-    ['0 or missing colour field', '3.5,1,0', undefined],
+    // a white comment "x" is tinted: its hash 120 is below 40 modulo 100, tint 120 modulo 7 = 1
+    ['colour 0, tinted', '3.5,1,0', '#ff6b6b'],
+    ['no colour field, tinted', '3.5,1', '#ff6b6b'],
     ['colour 255', '3.5,1,255', '#0000ff'],
     ['a seven-digit hex value keeps its last six digits', '3.5,1,17970262', '#123456'],
     ['red', '3.5,1,16711680', '#ff0000'],
   ])('reads the colour: %s', (_case, p, color) => {
     const item = convertComment({ p, m: 'x' });
     expect(item?.t).toBe(3.5);
-    if (color) expect(item?.color).toBe(color);
-    else expect(['#ffffff', ...CLOUD_TINTS]).toContain(item?.color);
+    expect(item?.color).toBe(color);
   });
 
   it('tints a white comment by a hash of its text, the same text always alike', () => {
@@ -105,7 +106,7 @@ describe('filling gaps', () => {
   it('stops each filling at its limit on a pathological set', () => {
     const list = at(...Array.from({ length: 2000 }, (_, i) => i * 0.01), 7000); // a dense burst, then one comment near the end
     const filled = fillGaps(list, 7200);
-    expect(filled.length - list.length).toBeLessThanOrEqual(2 * FILL_LIMIT);
-    expect(filled.length - list.length).toBeGreaterThanOrEqual(FILL_LIMIT);
+    expect(filled.length - list.length).toBeLessThanOrEqual(2 * 60_000);
+    expect(filled.length - list.length).toBeGreaterThanOrEqual(60_000);
   });
 });

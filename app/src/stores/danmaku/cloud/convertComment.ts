@@ -1,4 +1,4 @@
-import { WHITE } from '../palette';
+import { WHITE } from '../../../../shared/danmakuPalette';
 import type { CloudItem } from '../types';
 
 /** Colours that lift some white cloud comments off the picture. */

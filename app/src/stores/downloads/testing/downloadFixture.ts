@@ -2,7 +2,7 @@ import { createEventBus } from '../../../core/events';
 import { useFakeClock } from '../../../core/testing/async';
 import { answer, createTestPlatform, globalTimers, noAnswer } from '../../../platform/memory/testPlatform';
 import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
-import type { HttpAnswer, HttpRequest } from '../../../platform/types';
+import type { HttpAnswer, HttpRequest, KeyValueStorage, TabPeers } from '../../../platform/types';
 import { createDownloadStore } from '../downloadStore';
 import type { DownloadTask, EnqueueFields } from '../types';
 
@@ -30,18 +30,21 @@ export const ready = (size: number) => answer({ ok: true, state: 'ready', size }
 export const preparing = () => answer({ ok: true, state: 'preparing', size: 0 });
 export { answer, noAnswer };
 
+/** The member fields the fixture's store adds to its status and done requests. */
+export const MEMBER_QUERY = '&account=777&skey=k7';
+
 /**
  * A store over the fake platform with scripted transfers. The service answers every status request
  * with `status(req)` (ready without a size unless a test says otherwise) and records every request.
  */
-/** The member fields the fixture's store adds to its status and done requests. */
-export const MEMBER_QUERY = '&account=777&skey=k7';
-
-export function downloadFixture(options: MemoryFilesOptions = {}) {
+export function downloadFixture(options: MemoryFilesOptions = {}, tab: { peers?: TabPeers; storage?: KeyValueStorage } = {}) {
   const fake = createTestPlatform();
   const { files, control: transfers } = createScriptedFiles(options);
   fake.platform.files = files;
   fake.platform.timers = globalTimers();
+  // another copy of the app in the same browser: its own peers, the storage of the first
+  if (tab.peers) fake.platform.peers = tab.peers;
+  if (tab.storage) fake.platform.storage = tab.storage;
   const service = {
     status: (_req: HttpRequest): HttpAnswer | Promise<HttpAnswer> => answer({ ok: true, state: 'ready', size: 0 }),
   };

@@ -23,6 +23,8 @@ export function deferred<T = ApiAnswer>() {
 }
 
 export const failure = (message = '网络异常，请稍后再试', status?: number) => new ApiError(message, status);
+/** The failure of a request that got no answer: the network or the service is away. */
+export const networkFailure = () => new ApiError('网络连接失败，请检查服务是否启动', undefined, true);
 
 /**
  * A catalogue context on the fake platform: scripted endpoints (`script.hot = …`) recorded in
@@ -46,7 +48,7 @@ export function catalogueFixture() {
   };
   fake.control.reply = (req) => control.outside(req);
 
-  const catalogue = Object.fromEntries(
+  const endpoints = Object.fromEntries(
     ENDPOINTS.map((name) => [
       name,
       async (...args: unknown[]) => {
@@ -62,7 +64,7 @@ export function catalogueFixture() {
   const events = createEventBus();
   const titles = createTitleMetaCache({
     storage: fake.platform.storage,
-    search: (q) => (catalogue.search as (q: string) => Promise<ApiAnswer>)(q),
+    search: (q) => (endpoints.search as (q: string) => Promise<ApiAnswer>)(q),
     now: () => Date.now(),
   });
 
@@ -70,7 +72,7 @@ export function catalogueFixture() {
     platform: fake.platform,
     settings,
     events,
-    catalogue,
+    endpoints,
     titles,
     api: { proxiedImageUrl: (addr: unknown) => (addr ? `img:${String(addr)}` : '') },
     session: {
