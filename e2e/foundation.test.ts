@@ -49,6 +49,8 @@ describe('foundation: account, session and shell in a phone window', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home');
     await dismissNotice(page);
 
+    // the Mine tab's rescue popup (this user is no member) would hide the tab bar
+    await page.evaluate(() => localStorage.setItem('tavi_rescue_later_until', String(Date.now() + 600000)));
     await page.reload();
     await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await expect.poll(() => topPage(page).locator('.mine__nick').innerText()).toBe('小明');
@@ -83,7 +85,7 @@ describe('foundation: account, session and shell in a phone window', () => {
     await page.goto(service.url + '/#/pages/mine/mine');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tavi_user')), { timeout: 10000 }).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('tavi_vip'))).toBeNull();
-    await expect.poll(() => topPage(page).locator('.mine__nick').innerText()).toBe('注册登录');
+    await expect.poll(() => topPage(page).locator('.mine__nick').innerText()).toBe('未登录');
     await context.close();
   });
 });

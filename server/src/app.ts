@@ -5,6 +5,7 @@ import { openDatabase } from './db/database';
 import { errorReplier, installErrorPolicy } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
 import { accountRoutes } from './routes/accounts';
+import { accountSettingsRoutes } from './routes/accountSettings';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
@@ -39,6 +40,7 @@ export interface BuildOptions {
 export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContext) => Promise<void>> = [
   appVersionRoutes,
   accountRoutes,
+  accountSettingsRoutes,
   memberRoutes,
   memberCentreRoutes,
   catalogueRoutes,

@@ -67,7 +67,8 @@ export function createServiceEndpoints(api: ApiClient) {
     // reads that name the account in the query
     // `liked` and `reported` speak for the account only when its login key comes along
     comments: (vid: string, acc?: string | number) => get(`/api/comments?vid=${enc(vid)}&acc=${enc(acc ?? '')}` + loginKey(acc)),
-    user: (account: string | number) => get(`/api/user?account=${enc(account)}`),
+    // the mail and registration time come only with the account's own key
+    user: (account: string | number) => get(`/api/user?account=${enc(account)}` + loginKey(account)),
     // A history is private: the read carries the login key when it names the stored account.
     history: (account: string | number) => get(`/api/history?account=${enc(account)}` + loginKey(account)),
 
@@ -77,6 +78,8 @@ export function createServiceEndpoints(api: ApiClient) {
 
     // member requests
     heartbeat: () => member('/api/heartbeat'),
+    /** Ends the stored login key at the service. */
+    logout: () => member('/api/logout'),
     userUpdate: (nick: string) => member('/api/user/update', { nick }),
     /** "" restores the default picture. */
     userAvatar: (avatar: string) => member('/api/user/avatar', { avatar }),

@@ -7,6 +7,8 @@ import CategoryPage from './category/CategoryPage.vue';
 import { createCategoryPage } from './category/category';
 import DetailPage from './detail/DetailPage.vue';
 import { createDetailPage } from './detail/detail';
+import PrivacyGatePage from './dialog/PrivacyGatePage.vue';
+import { createPrivacyGatePage } from './dialog/privacyGate';
 import DownloadsPage from './downloads/DownloadsPage.vue';
 import { createDownloadsPage } from './downloads/downloads';
 import FavoritesPage from './favorites/FavoritesPage.vue';
@@ -19,8 +21,8 @@ import InvitePage from './invite/InvitePage.vue';
 import { createInvitePage } from './invite/invite';
 import LoginPage from './login/LoginPage.vue';
 import { createLoginPage } from './login/login';
-import MineEntryPage from './mine/MineEntryPage.vue';
-import { createMineEntryPage } from './mine/mineEntry';
+import MinePage from './mine/MinePage.vue';
+import { createMinePage } from './mine/mine';
 import ReaderWithAloud from './novel/readAloud/ReaderWithAloud.vue';
 import { createReaderWithAloud } from './novel/readAloud/readerWithAloud';
 import BookPage from './novel/book/BookPage.vue';
@@ -33,10 +35,23 @@ import OfflinePage from './offline/OfflinePage.vue';
 import { createOfflinePage } from './offline/offline';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
 import { createPlaceholderPage } from './placeholder/placeholder';
+import ProfilePage from './profile/ProfilePage.vue';
+import { createProfilePage } from './profile/profile';
 import RankPage from './rank/RankPage.vue';
 import { createRankPage } from './rank/rank';
 import SearchPage from './search/SearchPage.vue';
 import { createSearchPage } from './search/search';
+import AccountPage from './settings/AccountPage.vue';
+import DisclaimerPage from './settings/DisclaimerPage.vue';
+import InfoPage from './settings/InfoPage.vue';
+import PasswordPage from './settings/PasswordPage.vue';
+import PrivacyPage from './settings/PrivacyPage.vue';
+import SettingsPage from './settings/SettingsPage.vue';
+import { createAccountPage } from './settings/account';
+import { createInfoPage } from './settings/info';
+import { createPasswordPage } from './settings/password';
+import { createDisclaimerPage, createPrivacyPage } from './settings/policies';
+import { createSettingsPage } from './settings/settings';
 import UpdatePage from './update/UpdatePage.vue';
 import { createUpdatePage } from './update/update';
 import VipinfoPage from './vipinfo/VipinfoPage.vue';
@@ -62,10 +77,10 @@ export const ENTRY_PAGE = 'pages/home/home';
  */
 export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/home/home', tab: 0, title: '首页', page: page((ctx) => createHomePage(ctx), HomePage) },
-  { path: 'pages/dialog/privacy-gate', dialog: true, noScroll: true, background: 'transparent', noDialogView: true },
+  { path: 'pages/dialog/privacy-gate', dialog: true, noScroll: true, background: 'transparent', noDialogView: true, page: page(createPrivacyGatePage, PrivacyGatePage) },
   { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true, page: page(createUpdatePage, UpdatePage) },
   { path: 'pages/rank/rank', tab: 1, title: '排行', page: page(createRankPage, RankPage) },
-  { path: 'pages/mine/mine', tab: 4, title: '我的', page: page(createMineEntryPage, MineEntryPage) },
+  { path: 'pages/mine/mine', tab: 4, title: '我的', page: page((ctx) => createMinePage(ctx), MinePage) },
   { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说', page: page(createNovelHomePage, NovelHomePage) },
   { path: 'pages/novel/rank', noScroll: true, title: '小说排行', page: page(createNovelRankPage, NovelRankPage) },
   { path: 'pages/novel/book', noScroll: true, title: '书籍详情', page: page(createBookPage, BookPage) },
@@ -80,13 +95,13 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/downloads/downloads', title: '我的下载', page: page(createDownloadsPage, DownloadsPage) },
   { path: 'pages/offline/offline', noScroll: true, background: '#0d0d12', title: '离线播放', noDialogView: true, page: page(createOfflinePage, OfflinePage) },
   { path: 'pages/login/login', title: '登录', noDialogView: true, page: page(createLoginPage, LoginPage) },
-  { path: 'pages/profile/profile', platformTitle: '编辑资料', title: '编辑资料' },
-  { path: 'pages/settings/settings', title: '设置' },
-  { path: 'pages/settings/info', platformTitle: '个人信息', title: '个人信息', noDialogView: true },
-  { path: 'pages/settings/password', platformTitle: '修改密码', title: '修改密码', noDialogView: true },
-  { path: 'pages/settings/account', title: '账号管理' },
-  { path: 'pages/settings/privacy', title: '隐私政策' },
-  { path: 'pages/settings/disclaimer', title: '免责声明', noDialogView: true },
+  { path: 'pages/profile/profile', platformTitle: '编辑资料', title: '编辑资料', page: page(createProfilePage, ProfilePage) },
+  { path: 'pages/settings/settings', title: '设置', page: page(createSettingsPage, SettingsPage) },
+  { path: 'pages/settings/info', platformTitle: '个人信息', title: '个人信息', noDialogView: true, page: page(createInfoPage, InfoPage) },
+  { path: 'pages/settings/password', platformTitle: '修改密码', title: '修改密码', noDialogView: true, page: page(createPasswordPage, PasswordPage) },
+  { path: 'pages/settings/account', title: '账号管理', page: page(createAccountPage, AccountPage) },
+  { path: 'pages/settings/privacy', title: '隐私政策', page: page(createPrivacyPage, PrivacyPage) },
+  { path: 'pages/settings/disclaimer', title: '免责声明', noDialogView: true, page: page(createDisclaimerPage, DisclaimerPage) },
   { path: 'pages/messages/messages', title: '系统消息' },
   { path: 'pages/feedback/feedback', noScroll: true, title: '问题反馈' },
   { path: 'pages/admin/admin', platformTitle: '后台管理', title: '后台管理', background: '#020814', barBackground: '#020814', barTextWhite: true, noDialogView: true },

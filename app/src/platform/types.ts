@@ -374,6 +374,31 @@ export interface FileManager {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Privacy authorization and pictures
+
+/** The platform's own record of the user's consent to the privacy terms. */
+export interface PrivacyAuthorization {
+  /** True while the platform waits for the user to accept the privacy terms. */
+  needsAuthorization(): boolean;
+  /** The user accepted (the agree button of the privacy gate). */
+  agree(): void;
+  /** Forgets the consent: authorization is needed again. */
+  reset(): void;
+  /** Authorization changes; returns the unsubscribe function. */
+  onChange(listener: (needsAuthorization: boolean) => void): () => void;
+}
+
+/** The picture chooser and picture compression. Paths name pictures held by the platform. */
+export interface Pictures {
+  /** Lets the user pick one picture; rejects when the user cancels or nothing can be read. */
+  choose(): Promise<string>;
+  /** A JPEG copy at a quality of 1 to 100, scaled to fit a small square; resolves the copy's path. */
+  compress(path: string, quality: number): Promise<string>;
+  /** The picture's bytes as Base64. */
+  readBase64(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Resource packages (the app updating itself)
 
 /** A downloaded resource package: the answer's status, and the package to install when it is 200. */
@@ -448,6 +473,8 @@ export interface Platform {
   webViews: WebViews;
   localMedia: LocalMedia;
   peers: TabPeers;
+  privacy: PrivacyAuthorization;
+  pictures: Pictures;
   /** Free-text development log; nothing depends on it. */
   log(...parts: unknown[]): void;
 }

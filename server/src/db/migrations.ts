@@ -1,3 +1,4 @@
+import { accountMigrations } from './accountSchema';
 import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
@@ -62,6 +63,7 @@ export const migrations: readonly string[] = [
   ...commentMigrations,
   ...adTicketMigrations,
   ...memberCentreMigrations,
+  ...accountMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -194,9 +194,22 @@ describe('GET /api/user', () => {
   it('answers the public profile only, never the login key or the password hash', async () => {
     const skey = await memberSession(t.app, '31415', { mail: 'pi@math.org' });
     const reply = await t.app.inject({ method: 'GET', url: '/api/user?account=31415' });
-    expect(reply.json()).toEqual({ ok: true, user: { account: '31415', nick: '用户31415', mail: 'pi@math.org', avatar: '' } });
+    expect(reply.json()).toEqual({ ok: true, user: { account: '31415', nick: '用户31415', avatar: '' } });
     expect(reply.body).not.toContain(skey);
     expect(reply.body).not.toMatch(/hash|salt|skey|password/);
+  });
+
+  it('adds the mail and the registration time (UTC+8) only for a request with the account\'s own key', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 0, 2, 20, 30));
+    const skey = await memberSession(t.app, '31415', { mail: 'pi@math.org' });
+    const otherKey = await memberSession(t.app, '27182');
+    const own = await getJson(t.app, `/api/user?account=31415&skey=${encodeURIComponent(skey)}`);
+    expect(own.body.user).toEqual({ account: '31415', nick: '用户31415', avatar: '', mail: 'pi@math.org', created_at: '2024-01-03 04:30' });
+    for (const key of [otherKey, 'wrong', '']) {
+      const other = await getJson(t.app, `/api/user?account=31415&skey=${encodeURIComponent(key)}`);
+      expect(other.body.user).toEqual({ account: '31415', nick: '用户31415', avatar: '' });
+    }
   });
 
   it('answers 用户不存在 for an unknown account', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { memberRoute, newSkey, skeyHash } from '../auth';
+import { isCurrentSkey, memberRoute, newSkey, skeyHash } from '../auth';
 import type { RouteContext } from '../context';
 import { Brake, LOGIN_RULE, REGISTER_RULE } from '../brake';
+import { isClosedAccount } from '../db/accountChanges';
 import { inviteCreditTaken, recordInviteCredit } from '../db/inviteCredits';
 import { addSession, dropSession } from '../db/sessions';
 import { findUser, insertUser, setPassword, userExists } from '../db/users';
@@ -19,6 +20,7 @@ const PASSWORD_MIN = 6;
 
 export const LOGIN_FAILED_MSG = '账号或密码错误';
 export const LOGIN_BRAKE_MSG = '尝试次数过多，请稍后再试';
+export const CLOSED_ACCOUNT_MSG = '该账号已注销，不能再次注册';
 export const REGISTER_BRAKE_MSG = '注册过于频繁，请稍后再试';
 export const HASH_BUSY_MSG = '服务繁忙，请稍后再试';
 /** One device and one address earn invite credit once within this time. */
@@ -38,6 +40,11 @@ interface RegisterBody {
 interface LoginBody {
   account: string;
   password: string;
+}
+
+/** Registration time as the info page shows it: "2024-01-02 03:04" in UTC+8. */
+function registeredText(at: number): string {
+  return new Date(at + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 /** The registration form checked as the app checks it; the first problem's message, or nothing. */
@@ -83,6 +90,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const problem = registrationProblem(form);
       if (problem) return fail(problem);
       if (userExists(db, form.account)) return fail('账号已存在');
+      if (isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
       if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
       if (registerBrake.isBlocked(request.ip, Date.now())) return fail(REGISTER_BRAKE_MSG);
 
@@ -97,6 +105,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       // Checked again inside the write: another registration may have taken the account while hashing.
       return db.transaction(() => {
         if (userExists(db, form.account)) return fail('账号已存在');
+        if (isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
         if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
         const now = Date.now();
         registerBrake.record(request.ip, now);
@@ -169,13 +178,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     return ok();
   });
 
-  app.get<{ Querystring: { account: string } }>(
+  // Anyone may see a nickname and avatar; the mail and registration time only with the account's own key.
+  app.get<{ Querystring: { account: string; skey?: string } }>(
     '/api/user',
-    { schema: { querystring: { type: 'object', required: ['account'], properties: { account: text(40) } } } },
+    { schema: { querystring: { type: 'object', required: ['account'], properties: { account: text(40), skey: text(200) } } } },
     async (request) => {
       const user = findUser(db, request.query.account.trim());
       if (!user) return fail('用户不存在');
-      return ok({ user: { account: user.account, nick: user.nick, mail: user.mail, avatar: user.avatar } });
+      const own = isCurrentSkey(ctx, user.account, request.query.skey ?? '');
+      const shown = { account: user.account, nick: user.nick, avatar: user.avatar };
+      return ok({ user: own ? { ...shown, mail: user.mail, created_at: registeredText(user.created_at) } : shown });
     },
   );
 }

@@ -2,6 +2,7 @@ import type { Files, Platform, SystemInfo } from '../types';
 import type { AppPhase } from '../shared/appLifecycle';
 import { createJsonStorage } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
+import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createMemoryLayout } from './layout';
@@ -9,6 +10,7 @@ import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions }
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryMedia, type MemoryMediaControl } from './mediaServices';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
+import { createMemoryPictures, type MemoryPicturesControl } from './pictures';
 import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
@@ -39,6 +41,9 @@ export interface MemoryPlatformControl {
   packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
+  pictures: MemoryPicturesControl;
+  /** The platform's privacy state: true while authorization is needed. */
+  privacyNeeded: { value: boolean };
   /** The file store's controls (made with the platform's files, on first use). */
   readonly files: MemoryFilesControl;
   /** The app goes to the background: the top page is hidden, then the app. */
@@ -73,6 +78,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const packages = createMemoryPackages();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
+  const pictures = createMemoryPictures();
+  const privacyNeeded = { value: false };
+  const privacy = createPrivacyAuthorization({ read: () => privacyNeeded.value, write: (needed) => (privacyNeeded.value = needed) });
 
   const host = createPageHost({
     stackLimit: options.stackLimit,
@@ -100,6 +108,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     layout: createMemoryLayout(),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
+    privacy,
+    pictures: pictures.pictures,
     // a copy of the app alone in its browser owns every job; tests of several copies set their own
     peers: createMemoryTabs().tab(),
     log: (...parts) => void logs.push(parts),
@@ -116,6 +126,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     packages: packages.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
+    pictures: pictures.control,
+    privacyNeeded,
     get files() {
       return files().control;
     },

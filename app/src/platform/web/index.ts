@@ -1,6 +1,7 @@
 import type { Files, Platform } from '../types';
 import { createJsonStorage, platformRecord } from '../shared/jsonStorage';
 import { createPageHost } from '../shared/pageHost';
+import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { parsePageUrl } from '../shared/pageUrl';
 import { createAddressBar } from './addressBar';
 import { createWebAudioPlayer } from './audioPlayer';
@@ -16,6 +17,7 @@ import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
 import { createWebPackages } from './packages';
 import { lockOrientation } from './orientationLock';
+import { createWebPictures } from './pictures';
 import { createWebPlugins } from './plugins';
 import { createScreenAwake } from './screenAwake';
 import { registerAppWorker } from './serviceWorker';
@@ -100,6 +102,11 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     layout: createWebLayout(doc),
     webViews: createWebViews(view),
     localMedia: createWebLocalMedia(),
+    privacy: createPrivacyAuthorization({
+      read: () => record.read('privacy_needed') === '1',
+      write: (needed) => record.write('privacy_needed', needed ? '1' : '0'),
+    }),
+    pictures: createWebPictures(doc),
     peers: createWebTabPeers(view),
     log: (...parts) => console.info('[tavi]', ...parts),
   };
