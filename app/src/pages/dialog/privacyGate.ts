@@ -2,7 +2,8 @@ import { recordConsent } from '../../core/consent';
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../core/failureText';
 import { nativeCall } from '../../core/native';
-import type { PageEntry, PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageEntry, PageHooks } from '../../platform/types';
 
 const LEAVE_AFTER_MS = 400;
 
@@ -11,7 +12,7 @@ export function createPrivacyGatePage(ctx: AppContext, entry?: PageEntry) {
   const { platform } = ctx;
   const { pages } = platform;
   let stopListening: (() => void) | undefined;
-  let leaveTimer: TimerId | undefined;
+  const timers = createPageTimers<'leave'>(platform.timers);
   let closed = false;
 
   function leave(): void {
@@ -39,10 +40,7 @@ export function createPrivacyGatePage(ctx: AppContext, entry?: PageEntry) {
     } catch (error) {
       ctx.showToast({ title: `关闭失败:${failureText(error, '?')}`, duration: 2500 });
       pages.closeDialogPage().catch(() => undefined);
-      leaveTimer = platform.timers.setTimeout(() => {
-        leaveTimer = undefined;
-        leave();
-      }, LEAVE_AFTER_MS);
+      timers.after('leave', LEAVE_AFTER_MS, leave);
     }
   }
 
@@ -62,8 +60,7 @@ export function createPrivacyGatePage(ctx: AppContext, entry?: PageEntry) {
     onUnload() {
       stopListening?.();
       stopListening = undefined;
-      platform.timers.clearTimeout(leaveTimer);
-      leaveTimer = undefined;
+      timers.clearAll();
     },
   };
 

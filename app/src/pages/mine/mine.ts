@@ -3,7 +3,8 @@ import { enc } from '../../core/apiClient';
 import { avatarSource } from '../../core/avatar';
 import type { AppContext } from '../../core/context';
 import type { UserRecord } from '../../core/session';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import type { VipRecord } from '../../stores/vip';
 import { badgeText, mineEntries, type MineEntry } from './entries';
 import { appUpdater } from '../../core/update/appUpdater';
@@ -60,15 +61,8 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
     checkingUpdate: false,
   });
 
-  const owned = new Set<TimerId>();
-  const later = (fn: () => void, ms: number) => {
-    const id = timers.setTimeout(() => {
-      owned.delete(id);
-      fn();
-    }, ms);
-    owned.add(id);
-  };
-  let ticker: TimerId | undefined;
+  const pageTimers = createPageTimers<'rescueCountdown'>(timers);
+  const later = (fn: () => void, ms: number) => void pageTimers.later(ms, fn);
   let tabBarHidden = false;
   let recentGeneration = 0;
   let badgeGeneration = 0;
@@ -88,10 +82,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
 
   // ---- rescue popup
 
-  function stopTicker(): void {
-    timers.clearInterval(ticker);
-    ticker = undefined;
-  }
+  const stopTicker = () => pageTimers.clear('rescueCountdown');
 
   function restoreTabBar(): void {
     if (!tabBarHidden) return;
@@ -107,10 +98,10 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
     }
     stopTicker();
     state.rescueCountdown = RESCUE_LOCK_SECONDS;
-    ticker = timers.setInterval(() => {
+    pageTimers.every('rescueCountdown', 1000, () => {
       state.rescueCountdown = Math.max(0, state.rescueCountdown - 1);
       if (state.rescueCountdown === 0) stopTicker();
-    }, 1000);
+    });
   }
 
   function closeRescue(): void {
@@ -360,8 +351,7 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
       ctx.events.off('user-changed', onUserChanged);
       ctx.events.off('app-update', onAppUpdate);
       closeRescue();
-      owned.forEach((id) => timers.clearTimeout(id));
-      owned.clear();
+      pageTimers.clearAll();
       claim.dispose();
     },
     onBackPress: () => state.rescueVisible,

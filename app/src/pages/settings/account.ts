@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { navbarBack } from '../../components/navbar';
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../core/failureText';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { signOut } from './signOut';
 
 const RELAUNCH_AFTER_MS = 800;
@@ -11,7 +12,7 @@ const RELAUNCH_AFTER_MS = 800;
 export function createAccountPage(ctx: AppContext) {
   const { platform } = ctx;
   const state = reactive({ confirming: false, password: '', passwordVisible: false, busy: false });
-  let relaunch: TimerId | undefined;
+  const timers = createPageTimers<'relaunch'>(platform.timers);
 
   const toLogin = () => platform.pages.reLaunch('pages/login/login').catch(() => undefined);
 
@@ -42,10 +43,7 @@ export function createAccountPage(ctx: AppContext) {
       signOut(ctx, { clearLibrary: true, endLogin: false });
       ctx.showToast('账号已注销');
       state.confirming = false;
-      relaunch = platform.timers.setTimeout(() => {
-        relaunch = undefined;
-        void toLogin();
-      }, RELAUNCH_AFTER_MS);
+      timers.after('relaunch', RELAUNCH_AFTER_MS, () => void toLogin());
     } catch (error) {
       platform.dialogs.hideLoading();
       ctx.showToast(failureText(error, '注销失败，请稍后再试'));
@@ -56,14 +54,14 @@ export function createAccountPage(ctx: AppContext) {
 
   const hooks: PageHooks = {
     onShow() {
-      if (!ctx.session.currentUser() && relaunch === undefined) void toLogin();
+      if (!ctx.session.currentUser() && !timers.armed('relaunch')) void toLogin();
     },
     // a dialog of this page does not stay over the next one
     onHide: () => ctx.events.broadcast('t-dialog:close'),
     onUnload() {
-      if (relaunch === undefined) return;
-      platform.timers.clearTimeout(relaunch);
-      relaunch = undefined;
+      // the relaunch is what this page asked for; it still happens when the page goes first
+      if (!timers.armed('relaunch')) return;
+      timers.clearAll();
       void toLogin();
     },
   };

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../core/failureText';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { signOut } from './signOut';
 
 const RELAUNCH_AFTER_MS = 800;
@@ -23,7 +24,8 @@ export function createPasswordPage(ctx: AppContext) {
     visible: { old: false, next: false, confirm: false },
     busy: false,
   });
-  let relaunch: TimerId | undefined;
+  const timers = createPageTimers<'relaunch'>(ctx.platform.timers);
+  const toLogin = () => ctx.platform.pages.reLaunch('pages/login/login').catch(() => undefined);
 
   async function submit(): Promise<void> {
     if (state.busy) return;
@@ -41,10 +43,7 @@ export function createPasswordPage(ctx: AppContext) {
       await ctx.endpoints.password(state.old, state.next);
       ctx.showToast('密码修改成功，请重新登录');
       signOut(ctx, { clearLibrary: false, endLogin: true });
-      relaunch = ctx.platform.timers.setTimeout(() => {
-        relaunch = undefined;
-        ctx.platform.pages.reLaunch('pages/login/login').catch(() => undefined);
-      }, RELAUNCH_AFTER_MS);
+      timers.after('relaunch', RELAUNCH_AFTER_MS, () => void toLogin());
     } catch (error) {
       ctx.showToast(failureText(error, '修改失败，请稍后再试'));
     } finally {
@@ -54,11 +53,10 @@ export function createPasswordPage(ctx: AppContext) {
 
   const hooks: PageHooks = {
     onUnload() {
-      // the relaunch is what this page asked for; it still happens after the page is gone
-      if (relaunch === undefined) return;
-      ctx.platform.timers.clearTimeout(relaunch);
-      relaunch = undefined;
-      ctx.platform.pages.reLaunch('pages/login/login').catch(() => undefined);
+      // the relaunch is what this page asked for; it still happens when the page goes first
+      if (!timers.armed('relaunch')) return;
+      timers.clearAll();
+      void toLogin();
     },
   };
 

@@ -3,7 +3,8 @@ import { navbarBack } from '../../components/navbar';
 import { revokeConsent } from '../../core/consent';
 import type { AppContext } from '../../core/context';
 import { nativeCall } from '../../core/native';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { disclaimer, privacyPolicy } from './policyArticles';
 import { signOut } from './signOut';
 
@@ -23,7 +24,7 @@ const hasConsented = (ctx: AppContext) => {
 export function createPrivacyPage(ctx: AppContext) {
   const { platform } = ctx;
   const state = reactive({ canRevoke: false });
-  let gateTimer: TimerId | undefined;
+  const timers = createPageTimers<'gate'>(platform.timers);
 
   async function revoke(): Promise<void> {
     const confirmed = await ctx.showDialog({
@@ -42,21 +43,16 @@ export function createPrivacyPage(ctx: AppContext) {
     state.canRevoke = false;
     signOut(ctx, { clearLibrary: false, endLogin: true });
     ctx.showToast('已撤回授权，请重新登录');
-    platform.timers.clearTimeout(gateTimer);
-    gateTimer = platform.timers.setTimeout(() => {
-      gateTimer = undefined;
+    timers.after('gate', GATE_AFTER_MS, () => {
       platform.pages.openDialogPage('pages/dialog/privacy-gate').catch(() => undefined);
-    }, GATE_AFTER_MS);
+    });
   }
 
   const hooks: PageHooks = {
     onShow: () => void (state.canRevoke = hasConsented(ctx)),
     // a dialog of this page does not stay over the next one
     onHide: () => ctx.events.broadcast('t-dialog:close'),
-    onUnload() {
-      platform.timers.clearTimeout(gateTimer);
-      gateTimer = undefined;
-    },
+    onUnload: () => timers.clearAll(),
   };
 
   return { state, hooks, article: privacyPolicy(ctx.settings.contactMail), back: () => navbarBack(ctx), revoke };

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { copySilently } from '../../core/clipboard';
 import type { AppContext } from '../../core/context';
 import type { UserRecord } from '../../core/session';
-import type { PageHooks, TimerId } from '../../platform/types';
+import { createPageTimers } from '../../core/pageTimers';
+import type { PageHooks } from '../../platform/types';
 import { navbarBack } from '../../components/navbar';
 import { removeKeys } from './removeKeys';
 import { signOut } from './signOut';
@@ -22,7 +23,7 @@ export function createSettingsPage(ctx: AppContext) {
     copied: false,
     storage: '计算中…',
   });
-  let copiedTimer: TimerId | undefined;
+  const timers = createPageTimers<'copied'>(platform.timers);
 
   function measure(): void {
     try {
@@ -60,10 +61,9 @@ export function createSettingsPage(ctx: AppContext) {
       return;
     }
     state.copied = true;
-    copiedTimer = platform.timers.setTimeout(() => {
-      copiedTimer = undefined;
+    timers.after('copied', COPIED_MS, () => {
       state.copied = false;
-    }, COPIED_MS);
+    });
   }
 
   async function logout(): Promise<void> {
@@ -86,8 +86,7 @@ export function createSettingsPage(ctx: AppContext) {
     // a dialog of this page does not stay over the next one
     onHide: () => ctx.events.broadcast('t-dialog:close'),
     onUnload() {
-      platform.timers.clearTimeout(copiedTimer);
-      copiedTimer = undefined;
+      timers.clearAll();
     },
   };
 
