@@ -16,6 +16,7 @@ import { historyRoutes } from './routes/history';
 import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { streamRoutes } from './routes/stream';
+import { ttsRoutes } from './routes/tts';
 import { novelLibraryRoutes } from './routes/novelLibrary';
 import { novelRoutes } from './routes/novels';
 import { outsideRoutes } from './routes/outside';
@@ -61,6 +62,7 @@ export const routePlugins: ReadonlyArray<(app: FastifyInstance, ctx: RouteContex
   feedbackRoutes,
   adminRoutes,
   siteRoutes,
+  ttsRoutes,
 ];
 
 /** Areas that send media or relay another server's bytes: compressing those costs CPU for nothing. */

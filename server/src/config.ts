@@ -59,6 +59,10 @@ export interface ServerConfig {
   hashParallel: number;
   /** Logins and registrations that may wait for a password hash; beyond, they are refused as busy (TAVI_HASH_WAITING). */
   hashWaiting: number;
+  /** Disk budget of the read-aloud speech cache under the data directory (TAVI_TTS_CACHE_MB, default 256). */
+  ttsCacheBytes: number;
+  /** Speech synthesis threads (TAVI_TTS_THREADS; 0 = sized to the machine). */
+  ttsThreads: number;
 }
 
 const positive = (value: string | undefined, fallback: number): number => (Number(value) > 0 ? Number(value) : fallback);
@@ -95,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordLog2N: 17,
     hashParallel: positive(env.TAVI_HASH_PARALLEL, 2),
     hashWaiting: positive(env.TAVI_HASH_WAITING, 64),
+    ttsCacheBytes: positive(env.TAVI_TTS_CACHE_MB, 256) * MB,
+    ttsThreads: Math.floor(positive(env.TAVI_TTS_THREADS, 0)),
   };
 }
 

@@ -29,14 +29,14 @@ import MinePage from './mine/MinePage.vue';
 import { createMinePage } from './mine/mine';
 import MessagesPage from './messages/MessagesPage.vue';
 import { createMessagesPage } from './messages/messages';
+import ReaderWithAloud from './novel/readAloud/ReaderWithAloud.vue';
+import { createReaderWithAloud } from './novel/readAloud/readerWithAloud';
 import BookPage from './novel/book/BookPage.vue';
 import { createBookPage } from './novel/book/book';
 import NovelHomePage from './novel/home/NovelHomePage.vue';
 import { createNovelHomePage } from './novel/home/novelHome';
 import NovelRankPage from './novel/rank/NovelRankPage.vue';
 import { createNovelRankPage } from './novel/rank/novelRank';
-import ReaderPage from './novel/reader/ReaderPage.vue';
-import { createReaderPage } from './novel/reader/reader';
 import OfflinePage from './offline/OfflinePage.vue';
 import { createOfflinePage } from './offline/offline';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
@@ -90,7 +90,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说', page: page(createNovelHomePage, NovelHomePage) },
   { path: 'pages/novel/rank', noScroll: true, title: '小说排行', page: page(createNovelRankPage, NovelRankPage) },
   { path: 'pages/novel/book', noScroll: true, title: '书籍详情', page: page(createBookPage, BookPage) },
-  { path: 'pages/novel/reader', noScroll: true, background: '#f5f1e4', title: '阅读', page: page(createReaderPage, ReaderPage) },
+  { path: 'pages/novel/reader', noScroll: true, background: '#f5f1e4', title: '阅读', page: page(createReaderWithAloud, ReaderWithAloud) },
   { path: 'pages/search/search', title: '搜索', page: page(createSearchPage, SearchPage) },
   { path: 'pages/category/category', noScroll: true, title: '分类', page: page(createCategoryPage, CategoryPage) },
   { path: 'pages/detail/detail', noScroll: true, statusBar: true, orientation: 'auto', title: '详情', page: page((ctx) => createDetailPage(ctx), DetailPage) },

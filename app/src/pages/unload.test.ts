@@ -21,13 +21,16 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** What a page could leave behind: timers, app-event handlers, platform listeners. */
+/** What a page could leave behind: timers, app-event handlers, platform listeners, audio players, the screen kept on. */
 function leftovers(control: MemoryPlatformControl, events: { live: number }) {
   return {
     timers: vi.getTimerCount(),
     events: events.live,
     system: control.system.listeners,
     webViews: control.webViews.views.reduce((sum, view) => sum + view.listeners, 0),
+    audioPlayers: control.media.players.filter((player) => player.state !== 'destroyed').length,
+    lockScreenActions: control.media.sessionActions,
+    screenKeptOn: control.media.screenKeptOn,
   };
 }
 

@@ -6,6 +6,8 @@ import type { RewardedAds } from './ads/rewardedAds';
  * and stores reach storage, requests, timers, pages and dialogs only through this interface.
  */
 
+import type { Media } from './mediaTypes';
+
 /** A JSON-like value as the key-value storage keeps it. */
 export type Stored = null | boolean | number | string | Stored[] | { [key: string]: Stored | undefined };
 
@@ -192,6 +194,11 @@ export interface AppLifecycle {
   /** Installs the app's hooks and starts it: create, launch, then foreground. */
   start(hooks: AppHooks): void;
   exit(): void;
+  /**
+   * The app is in the background: the screen is locked or another app (tab) is in front. Read
+   * during the top page's hide hook, it tells leaving the app apart from opening another page.
+   */
+  inBackground(): boolean;
   /** Version name of the app, and of an installed resource package ("" when none). */
   versionName(): string;
   resourceVersion(): string;
@@ -478,6 +485,8 @@ export interface Platform {
   plugins: NativePlugins;
   files: Files;
   pictures: Pictures;
+  /** Audio player, keep-screen-on, media session and device speech. */
+  media: Media;
   /** The ad network's rewarded videos. */
   rewardedAds: RewardedAds;
   packages: ResourcePackages;

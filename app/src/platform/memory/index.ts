@@ -8,8 +8,9 @@ import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
 import { createMemoryLayout } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
-import { createMemoryPictures, type MemoryPicturesControl } from './pictures';
+import { createMemoryMedia, type MemoryMediaControl } from './mediaServices';
 import { createMemoryLocalMedia, createMemoryWebViews, type MemoryLocalMediaControl, type MemoryWebViewsControl } from './media';
+import { createMemoryPictures, type MemoryPicturesControl } from './pictures';
 import { createMemoryPackages, type MemoryPackagesControl } from './packages';
 import { createMemoryPlugins, type MemoryPluginsControl } from './plugins';
 import { createMemoryRewardedAds, type MemoryRewardedAdsControl } from './rewardedAds';
@@ -36,6 +37,7 @@ export interface MemoryPlatformControl {
   system: MemorySystemControl;
   plugins: MemoryPluginsControl;
   pictures: MemoryPicturesControl;
+  media: MemoryMediaControl;
   rewardedAds: MemoryRewardedAdsControl;
   packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
@@ -67,6 +69,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const clipboard = createMemoryClipboard((title) => dialogs.dialogs.showToast({ title }));
   const system = createMemorySystem(options.system);
   const pictures = createMemoryPictures();
+  const media = createMemoryMedia();
   const logs: unknown[][] = [];
   const reports: unknown[][] = [];
   let scripted: ReturnType<typeof createScriptedFiles> | undefined;
@@ -100,6 +103,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
       return files().files;
     },
     pictures: pictures.pictures,
+    media: media.media,
     rewardedAds: rewardedAds.rewardedAds,
     packages: packages.packages,
     layout: createMemoryLayout(),
@@ -118,6 +122,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     system: system.control,
     plugins: plugins.control,
     pictures: pictures.control,
+    media: media.control,
     rewardedAds: rewardedAds.control,
     packages: packages.control,
     webViews: webViews.control,

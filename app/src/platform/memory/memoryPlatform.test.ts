@@ -130,8 +130,9 @@ describe('memory platform controls', () => {
   it('runs the app on the real page stack: background, foreground and exit', () => {
     const { platform, control } = createMemoryPlatform();
     const log: string[] = [];
+    const background = () => (platform.app.inBackground() ? ' (background)' : '');
     platform.pages.register([{ path: 'pages/home/home', tab: 0, title: '首页' }], 'pages/home/home', {
-      create: () => ({ onShow: () => log.push('page show'), onHide: () => log.push('page hide'), onUnload: () => log.push('page unload') }),
+      create: () => ({ onShow: () => log.push(`page show${background()}`), onHide: () => log.push(`page hide${background()}`), onUnload: () => log.push('page unload') }),
     });
     platform.app.start({ onShow: () => log.push('app show'), onHide: () => log.push('app hide'), onExit: () => log.push('app exit') });
     control.goBackground();
@@ -139,6 +140,7 @@ describe('memory platform controls', () => {
     expect(control.exited).toBe(false);
     platform.app.exit();
     expect(control.exited).toBe(true);
-    expect(log).toEqual(['page show', 'app show', 'page hide', 'app hide', 'app show', 'page show', 'app exit', 'page unload']);
+    // the top page's hide hook can tell the app going to the background from another page opening
+    expect(log).toEqual(['page show', 'app show', 'page hide (background)', 'app hide', 'app show', 'page show', 'app exit', 'page unload']);
   });
 });

@@ -58,6 +58,7 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppRun {
         stack.closeAll();
         options.onExited?.();
       },
+      inBackground: () => phase === 'background',
       versionName: () => options.versionName,
       resourceVersion: () => options.resourceVersion,
     },

@@ -4,18 +4,22 @@ import { createPageHost } from '../shared/pageHost';
 import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { parsePageUrl } from '../shared/pageUrl';
 import { createAddressBar } from './addressBar';
+import { createWebAudioPlayer } from './audioPlayer';
 import { createWebClipboard } from './clipboard';
+import { createDeviceSpeech } from './deviceSpeech';
 import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createHouseRewardedAds } from './houseRewardedAds';
 import { createWebHttp } from './http';
+import { createWebMediaSession } from './mediaSession';
 import { createWebLayout } from './layout';
 import { createWebLocalMedia } from './localMedia';
 import { createWebPackages } from './packages';
 import { lockOrientation } from './orientationLock';
 import { createWebPictures } from './pictures';
 import { createWebPlugins } from './plugins';
+import { createScreenAwake } from './screenAwake';
 import { registerAppWorker } from './serviceWorker';
 import { createWebSystem } from './system';
 import { createWebTabPeers } from './tabPeers';
@@ -88,6 +92,12 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       return getFiles();
     },
     pictures: createWebPictures(doc),
+    media: {
+      createAudioPlayer: () => createWebAudioPlayer(getFiles),
+      screen: createScreenAwake(doc),
+      session: createWebMediaSession(view.navigator),
+      speech: createDeviceSpeech(view),
+    },
     packages: createWebPackages(view),
     rewardedAds: createHouseRewardedAds({ doc, http, timers, serviceBaseUrl: options.serviceBaseUrl ?? view.location.origin }),
     layout: createWebLayout(doc),

@@ -454,7 +454,9 @@ export function createReaderPage(ctx: ReaderContext, entry?: PageEntry) {
     onHide() {
       ctx.events.broadcast('t-dialog:close');
       if (aloud.sleepTimerRunning()) return;
-      aloud.stop(true);
+      // A locked screen or another app in front leaves a reading that is on speaking, steered
+      // from the lock screen; opening another page of the app stops it.
+      if (!(ctx.platform.app.inBackground() && aloud.isReading())) aloud.stop(true);
       turnAutoOff();
     },
     onUnload() {
