@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TABS } from '../core/shell/shellLook';
-import { APP_PAGES, ENTRY_PAGE, PAGE_TABLE, PLACEHOLDER_PAGE, pageDefinition } from './pageTable';
+import { APP_PAGES, ENTRY_PAGE, PAGE_TABLE, pageDefinition } from './pageTable';
 
 const SRC = join(import.meta.dirname, '..');
 
@@ -40,7 +40,7 @@ describe('the page table', () => {
     const definition = pageDefinition(path);
     expect(typeof definition.create).toBe('function');
     expect(definition.view).toBeTruthy();
-    expect(definition).toBe(row.page ?? PLACEHOLDER_PAGE);
+    expect(definition).toBe(row.page);
   });
 
   it('refuses a path that is no row instead of drawing something for it', () => {

@@ -39,8 +39,6 @@ import NovelRankPage from './novel/rank/NovelRankPage.vue';
 import { createNovelRankPage } from './novel/rank/novelRank';
 import OfflinePage from './offline/OfflinePage.vue';
 import { createOfflinePage } from './offline/offline';
-import PlaceholderPage from './placeholder/PlaceholderPage.vue';
-import { createPlaceholderPage } from './placeholder/placeholder';
 import ProfilePage from './profile/ProfilePage.vue';
 import { createProfilePage } from './profile/profile';
 import RankPage from './rank/RankPage.vue';
@@ -65,9 +63,9 @@ import { createVipinfoPage } from './vipinfo/vipinfo';
 
 export type { PageDefinition, PageModel };
 
-/** One row of the page table: the page's path and flags, and how it is built (absent: not open yet). */
+/** One row of the page table: the page's path and flags, and how it is built. */
 export interface PageRow extends PageRoute {
-  page?: PageDefinition;
+  page: PageDefinition;
 }
 
 /** A page built by `create` and drawn by `view`. */
@@ -77,9 +75,8 @@ const page = <M extends PageModel>(create: (ctx: AppContext, entry: PageEntry) =
 export const ENTRY_PAGE = 'pages/home/home';
 
 /**
- * Every page of the app, one row each: path, flags, model and view. Adding a page is one row here;
- * a row without `page` shows the "not open yet" placeholder. Pages without `platformTitle` draw
- * their own header.
+ * Every page of the app, one row each: path, flags, model and view. Adding a page is one row here.
+ * Pages without `platformTitle` draw their own header.
  */
 export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/home/home', tab: 0, title: '首页', page: page((ctx) => createHomePage(ctx), HomePage) },
@@ -113,15 +110,13 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/admin/admin', platformTitle: '后台管理', title: '后台管理', background: '#020814', barBackground: '#020814', barTextWhite: true, noDialogView: true, page: page(createAdminPage, AdminPage) },
 ];
 
-export const PLACEHOLDER_PAGE: PageDefinition = page(createPlaceholderPage, PlaceholderPage);
-
 const BY_PATH = new Map(PAGE_TABLE.map((row) => [row.path, row]));
 
 /** How the page at a path is built; a path that is not a row is refused (the stack never opens it). */
 export function pageDefinition(path: string): PageDefinition {
   const row = BY_PATH.get(path);
   if (!row) throw new Error(`no such page: ${path}`);
-  return row.page ?? PLACEHOLDER_PAGE;
+  return row.page;
 }
 
 /** The table as the shell registers it. */
