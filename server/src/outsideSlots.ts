@@ -23,6 +23,40 @@ export function takeOutsideSlot(limit: number): () => void {
   };
 }
 
+/** An outside request made for a client: its slot, its abort and the wait for the first answer. */
+export interface ClientOutsideRequest {
+  signal: AbortSignal;
+  /** Aborts the outside request. */
+  stop: () => void;
+  /** Gives the slot back (once, however often it is called). */
+  release: () => void;
+  /** The outside host answered (or failed): its silence no longer aborts the request. */
+  answered: () => void;
+}
+
+/**
+ * Takes a slot for a request made on behalf of a client (undefined when all `limit` are taken);
+ * the client going away aborts the request and gives the slot back, and a host that stays silent
+ * for `idleMs` before its answer begins is aborted.
+ */
+export function outsideRequestFor(client: { on(event: 'close', listener: () => void): unknown }, limit: number, idleMs: number): ClientOutsideRequest | undefined {
+  let release: () => void;
+  try {
+    release = takeOutsideSlot(limit);
+  } catch (error) {
+    if (error instanceof NoOutsideSlot) return undefined;
+    throw error;
+  }
+  const aborter = new AbortController();
+  const stop = () => aborter.abort();
+  const silent = setTimeout(stop, idleMs);
+  client.on('close', () => {
+    stop();
+    release();
+  });
+  return { signal: aborter.signal, stop, release, answered: () => clearTimeout(silent) };
+}
+
 export interface BodyGuard {
   idleMs: number;
   maxMs: number;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
 import { isConfiguredHost, isRelayingRoute } from '../dl/hosts';
 import { fail } from '../envelope';
-import { guardedBody, NoOutsideSlot, takeOutsideSlot } from '../outsideSlots';
+import { guardedBody, outsideRequestFor } from '../outsideSlots';
 
 /** Image hosts whose pictures refuse to load in the app directly (each a name under ".com"). */
 export const IMAGE_HOSTS = ['doubanio', 'tvimg', 'maoyanimg', 'ykimg', 'iqiyipic', 'hdslb', 'sinaimg', 'qpic'];
@@ -71,29 +71,18 @@ export async function imageRoutes(app: FastifyInstance, opts: RouteContext): Pro
         return reply.code(400).send(fail('不支持的图片地址'));
       }
       const { config } = opts;
-      let release: () => void;
-      try {
-        release = takeOutsideSlot(config.fetchParallel);
-      } catch (error) {
-        if (error instanceof NoOutsideSlot) return reply.code(503).send(fail('服务繁忙，请稍后再试'));
-        throw error;
-      }
-      const aborter = new AbortController();
-      const stop = () => aborter.abort();
-      reply.raw.on('close', () => {
-        stop();
-        release();
-      });
-      const silent = setTimeout(stop, config.fetchIdleMs);
+      const outside = outsideRequestFor(reply.raw, config.fetchParallel, config.fetchIdleMs);
+      if (!outside) return reply.code(503).send(fail('服务繁忙，请稍后再试'));
+      const { release, stop } = outside;
       let res: Response;
       try {
-        res = await fetchImage(url, config.fetchHosts, aborter.signal);
+        res = await fetchImage(url, config.fetchHosts, outside.signal);
       } catch (error) {
         release();
         if (error instanceof Refused) return reply.code(error.status).send(fail(error.message));
         return reply.code(502).send(fail('图片获取失败'));
       } finally {
-        clearTimeout(silent);
+        outside.answered();
       }
       const type = res.headers.get('content-type') ?? '';
       if (!res.ok || !res.body || !/^image\//i.test(type.trim())) {

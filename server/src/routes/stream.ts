@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import { isConfiguredHost, isOwnHost, isRelayingRoute } from '../dl/hosts';
 import { isPlaylistText } from '../dl/playlist';
 import { playerContentType, SNIFF_BYTES } from '../dl/playerContent';
-import { guardedBody, NoOutsideSlot, takeOutsideSlot } from '../outsideSlots';
+import { guardedBody, outsideRequestFor } from '../outsideSlots';
 import { fail } from '../envelope';
 
 const PROXY_PATH = '/api/stream';
@@ -175,31 +175,20 @@ export async function streamRoutes(app: FastifyInstance, opts: { config: ServerC
       const own = (app.server.address() as AddressInfo | null) ?? undefined;
       const { config } = opts;
 
-      let release: () => void;
-      try {
-        release = takeOutsideSlot(config.fetchParallel);
-      } catch (error) {
-        if (error instanceof NoOutsideSlot) return reply.code(503).send(fail('服务繁忙，请稍后再试'));
-        throw error;
-      }
-      const aborter = new AbortController();
-      const stop = () => aborter.abort();
-      const silent = setTimeout(stop, config.fetchIdleMs);
       // A player that gives up on a segment stops its transfer here as well; the slot is given
-      // back however the answer ends (release is idempotent).
-      reply.raw.on('close', () => {
-        stop();
-        release();
-      });
+      // back however the answer ends.
+      const outside = outsideRequestFor(reply.raw, config.fetchParallel, config.fetchIdleMs);
+      if (!outside) return reply.code(503).send(fail('服务繁忙，请稍后再试'));
+      const { release, stop } = outside;
       let answer: Awaited<ReturnType<typeof open>>;
       try {
-        answer = await open(address, request, config, own, aborter.signal);
+        answer = await open(address, request, config, own, outside.signal);
       } catch (error) {
         release();
         if (error instanceof Refused) return reply.code(error.status).send(fail(error.message));
         return reply.code(502).send(fail('取流失败'));
       } finally {
-        clearTimeout(silent);
+        outside.answered();
       }
 
       const { res } = answer;
