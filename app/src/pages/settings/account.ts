@@ -2,19 +2,17 @@ import { reactive } from 'vue';
 import { navbarBack } from '../../components/navbar';
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../core/failureText';
-import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks } from '../../platform/types';
+import { createLoginRelaunch } from './loginRelaunch';
 import { signOut } from './signOut';
 
-const RELAUNCH_AFTER_MS = 800;
 
 /** Account management: the way to the password page, and deleting the account after the password. */
 export function createAccountPage(ctx: AppContext) {
   const { platform } = ctx;
   const state = reactive({ confirming: false, password: '', passwordVisible: false, busy: false });
-  const timers = createPageTimers<'relaunch'>(platform.timers);
 
-  const toLogin = () => platform.pages.reLaunch('pages/login/login').catch(() => undefined);
+  const relaunch = createLoginRelaunch(platform);
 
   async function askDelete(): Promise<void> {
     const go = await ctx.showDialog({
@@ -43,7 +41,7 @@ export function createAccountPage(ctx: AppContext) {
       signOut(ctx, { clearLibrary: true, endLogin: false });
       ctx.showToast('账号已注销');
       state.confirming = false;
-      timers.after('relaunch', RELAUNCH_AFTER_MS, () => void toLogin());
+      relaunch.soon();
     } catch (error) {
       platform.dialogs.hideLoading();
       ctx.showToast(failureText(error, '注销失败，请稍后再试'));
@@ -54,16 +52,11 @@ export function createAccountPage(ctx: AppContext) {
 
   const hooks: PageHooks = {
     onShow() {
-      if (!ctx.session.currentUser() && !timers.armed('relaunch')) void toLogin();
+      if (!ctx.session.currentUser() && !relaunch.pending()) relaunch.now();
     },
     // a dialog of this page does not stay over the next one
     onHide: () => ctx.events.broadcast('t-dialog:close'),
-    onUnload() {
-      // the relaunch is what this page asked for; it still happens when the page goes first
-      if (!timers.armed('relaunch')) return;
-      timers.clearAll();
-      void toLogin();
-    },
+    onUnload: () => relaunch.flush(),
   };
 
   return {

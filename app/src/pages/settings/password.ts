@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../core/failureText';
-import { createPageTimers } from '../../core/pageTimers';
 import type { PageHooks } from '../../platform/types';
+import { createLoginRelaunch } from './loginRelaunch';
 import { signOut } from './signOut';
 
-const RELAUNCH_AFTER_MS = 800;
 
 /** The first problem of a new password, checked before anything is sent; an empty old one passes. */
 export function passwordProblem(form: { old: string; next: string; confirm: string }): string | undefined {
@@ -24,8 +23,7 @@ export function createPasswordPage(ctx: AppContext) {
     visible: { old: false, next: false, confirm: false },
     busy: false,
   });
-  const timers = createPageTimers<'relaunch'>(ctx.platform.timers);
-  const toLogin = () => ctx.platform.pages.reLaunch('pages/login/login').catch(() => undefined);
+  const relaunch = createLoginRelaunch(ctx.platform);
 
   async function submit(): Promise<void> {
     if (state.busy) return;
@@ -43,7 +41,7 @@ export function createPasswordPage(ctx: AppContext) {
       await ctx.endpoints.password(state.old, state.next);
       ctx.showToast('密码修改成功，请重新登录');
       signOut(ctx, { clearLibrary: false, endLogin: true });
-      timers.after('relaunch', RELAUNCH_AFTER_MS, () => void toLogin());
+      relaunch.soon();
     } catch (error) {
       ctx.showToast(failureText(error, '修改失败，请稍后再试'));
     } finally {
@@ -52,12 +50,7 @@ export function createPasswordPage(ctx: AppContext) {
   }
 
   const hooks: PageHooks = {
-    onUnload() {
-      // the relaunch is what this page asked for; it still happens when the page goes first
-      if (!timers.armed('relaunch')) return;
-      timers.clearAll();
-      void toLogin();
-    },
+    onUnload: () => relaunch.flush(),
   };
 
   return {
