@@ -4,6 +4,7 @@ import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { dlFailureMigrations } from './dlFailureSchema';
 import { feedbackMigrations } from './feedbackSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
@@ -68,6 +69,7 @@ export const migrations: readonly string[] = [
   ...accountMigrations,
   ...feedbackMigrations,
   ...adminMigrations,
+  ...dlFailureMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

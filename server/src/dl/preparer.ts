@@ -1,19 +1,27 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, utimes, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { createDiskBudget, NoRoom, type DiskBudget } from './diskBudget';
 import { readAll, type Fetched, type Fetcher } from './fetcher';
-import { bestVariant, isPlaylistText, parsePlaylist, type Playlist } from './playlist';
+import { localRuns } from './localRuns';
+import { audioFor, bestVariant, isPlaylistText, parsePlaylist, type MediaPlaylist, type Playlist } from './playlist';
+import type { FailureMemory } from './failures';
+import { checkDeclaredCodecs, checkStreams, DL_TEXT, failureText, Refused } from './refusals';
+import { remux, RemuxFailed } from './remux';
 
 const PLAYLIST_LIMIT = 8 * 1024 * 1024;
 const SEGMENT_LIMIT = 256 * 1024 * 1024;
+/** An AES-128 key is 16 bytes; anything much larger is not a key. */
+const KEY_LIMIT = 1024;
+/** Room kept for the remuxed file beyond the bytes fetched (MPEG-TS packets around fMP4 samples). */
+const REMUX_GROWTH = 1.25;
+const REMUX_SLACK = 64 * 1024;
 
 export interface PreparedFile {
   path: string;
   size: number;
 }
-
 
 /** The one file the service prepares per episode, named after the SHA-256 of its canonical address. */
 export function preparedPath(dataDir: string, canonical: string): string {
@@ -22,29 +30,68 @@ export function preparedPath(dataDir: string, canonical: string): string {
 
 const rest = (iterator: AsyncIterator<Uint8Array>): Fetched => ({ chunks: { [Symbol.asyncIterator]: () => iterator } });
 
-async function mediaPlaylist(fetcher: Fetcher, address: string, text: string, signal?: AbortSignal): Promise<Playlist & { kind: 'media' }> {
-  const base = fetcher.resolve(address).href;
-  const playlist = parsePlaylist(text, base);
-  if (playlist.kind === 'media') return playlist;
+async function fetchPlaylist(fetcher: Fetcher, address: string, signal?: AbortSignal): Promise<Playlist> {
+  return parsePlaylist((await readAll(await fetcher.open(address, signal), PLAYLIST_LIMIT)).toString('utf8'), fetcher.resolve(address).href);
+}
+
+async function mediaOf(fetcher: Fetcher, address: string, signal?: AbortSignal): Promise<MediaPlaylist> {
+  const playlist = await fetchPlaylist(fetcher, address, signal);
+  if (playlist.kind !== 'media') throw new Refused(DL_TEXT.empty, 'nested master playlist');
+  return checkMedia(playlist);
+}
+
+/** Refuses what cannot become one episode file: a live window, an empty list, keys players cannot use. */
+function checkMedia(playlist: MediaPlaylist): MediaPlaylist {
+  if (!playlist.ended) throw new Refused(DL_TEXT.live, 'live playlist');
+  if (!playlist.segments.length) throw new Refused(DL_TEXT.empty, 'playlist without segments');
+  for (const { key } of playlist.segments) {
+    if (!key) continue;
+    const identity = !key.keyFormat || key.keyFormat === 'identity';
+    if (key.method !== 'AES-128' || !identity || !/^https?:/i.test(key.uri)) throw new Refused(DL_TEXT.encryption, `key ${key.method} ${key.keyFormat}`);
+  }
+  return playlist;
+}
+
+/** What an episode address turned out to be: one media file, or the playlists of its picture and sound. */
+type Source =
+  | { kind: 'file'; body: Fetched }
+  | { kind: 'playlist'; video: MediaPlaylist; audio?: MediaPlaylist };
+
+/**
+ * Opens an episode address: a plain file is left open at its first bytes; a master playlist gives
+ * its best variant with that variant's audio rendition. Refuses live, undecodable and
+ * unplayable sources with the reason.
+ */
+async function openSource(fetcher: Fetcher, address: string, signal?: AbortSignal): Promise<Source> {
+  const iterator = (await fetcher.open(address, signal)).chunks[Symbol.asyncIterator]();
+  const head = await iterator.next();
+  const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
+  if (!isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
+    async function* whole() {
+      yield first;
+      yield* rest(iterator).chunks;
+    }
+    return { kind: 'file', body: { chunks: whole() } };
+  }
+  const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
+  const playlist = parsePlaylist(text, fetcher.resolve(address).href);
+  if (playlist.kind === 'media') return { kind: 'playlist', video: checkMedia(playlist) };
   const variant = bestVariant(playlist.variants);
-  if (!variant) throw new Error('playlist without variants');
-  const inner = parsePlaylist((await readAll(await fetcher.open(variant, signal), PLAYLIST_LIMIT)).toString('utf8'), variant);
-  if (inner.kind !== 'media') throw new Error('nested master playlist');
-  return inner;
+  if (!variant) throw new Refused(DL_TEXT.empty, 'playlist without variants');
+  checkDeclaredCodecs(variant.codecs);
+  const rendition = audioFor(playlist, variant);
+  const video = await mediaOf(fetcher, variant.uri, signal);
+  return { kind: 'playlist', video, audio: rendition ? await mediaOf(fetcher, rendition.uri, signal) : undefined };
 }
 
 /** Length in seconds of the episode behind an address: the sum of its playlist's segments, 0 for a plain file. */
 export async function episodeSeconds(fetcher: Fetcher, address: string): Promise<number> {
-  const iterator = (await fetcher.open(address)).chunks[Symbol.asyncIterator]();
-  const head = await iterator.next();
-  const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
-  if (!isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
-    await iterator.return?.();
+  const source = await openSource(fetcher, address);
+  if (source.kind === 'file') {
+    await source.body.chunks[Symbol.asyncIterator]().return?.();
     return 0;
   }
-  const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
-  const playlist = await mediaPlaylist(fetcher, address, text);
-  return Math.round(playlist.segments.reduce((sum, s) => sum + s.duration, 0));
+  return Math.round(source.video.segments.reduce((sum, s) => sum + s.duration, 0));
 }
 
 /** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
@@ -65,7 +112,7 @@ async function writeBody(fetched: Fetched, out: FileHandle, room: (bytes: number
   for await (const chunk of fetched.chunks) {
     signal.throwIfAborted();
     size += chunk.length;
-    if (size > limit) throw new Error('segment too large');
+    if (size > limit) throw new Refused(DL_TEXT.tooLarge, 'segment too large');
     batch.push(chunk);
     batched += chunk.length;
     if (batched >= WRITE_BATCH) await flush();
@@ -80,44 +127,91 @@ interface Build {
   signal: AbortSignal;
   /** Takes room in the budget for bytes about to be written. */
   room: (bytes: number) => Promise<void>;
+  /** Gives back room taken for bytes that are gone again. */
+  unroom: (bytes: number) => void;
+  ffmpeg: string;
+  remuxMs: number;
 }
 
 /**
- * Fetches an address and writes the one file: the joined segments of a playlist, one after the
- * other and each streamed to disk, or the file itself. Only the bytes in transit are held in
- * memory. Answers the bytes written, also through `written` when it fails.
+ * Fetches every piece of an episode (each segment, byte-range file, init section and key once,
+ * streamed to disk) into a work directory, then remuxes the local copies into the one file.
+ * Answers the file; `written` holds the bytes it takes in the budget, also when it fails.
  */
-async function build({ fetcher, address, target, signal, room }: Build, written: { bytes: number }): Promise<PreparedFile> {
+async function build({ fetcher, address, target, signal, room, unroom, ffmpeg, remuxMs }: Build, written: { bytes: number }): Promise<PreparedFile> {
   signal.throwIfAborted();
-  const part = `${target}.${randomUUID()}.part`;
-  const out = await open(part, 'w');
+  const id = randomUUID();
+  const work = `${target}.${id}.work`;
+  const part = `${target}.${id}.part`;
+  await mkdir(work);
   const counted = async (bytes: number) => {
     await room(bytes);
     written.bytes += bytes;
   };
-  try {
-    const iterator = (await fetcher.open(address, signal)).chunks[Symbol.asyncIterator]();
-    const head = await iterator.next();
-    const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
-    if (isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
-      const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
-      const playlist = await mediaPlaylist(fetcher, address, text, signal);
-      if (playlist.encrypted) throw new Error('encrypted playlist');
-      if (!playlist.segments.length) throw new Error('playlist without segments');
-      const uris = [...(playlist.mapUri ? [playlist.mapUri] : []), ...playlist.segments.map((s) => s.uri)];
-      for (const uri of uris) await writeBody(await fetcher.open(uri, signal), out, counted, SEGMENT_LIMIT, signal);
-    } else {
-      await counted(first.length);
-      await out.write(first);
-      await writeBody(rest(iterator), out, counted, Infinity, signal);
+  const fetchInto = async (name: string, fetched: Fetched, limit: number) => {
+    const out = await open(join(work, name), 'w');
+    try {
+      await writeBody(fetched, out, counted, limit, signal);
+    } finally {
+      await out.close();
     }
+  };
+  try {
+    const source = await openSource(fetcher, address, signal);
+    let inputs: { video: string; audio?: string; concat: boolean };
+    if (source.kind === 'file') {
+      await fetchInto('source', source.body, Infinity);
+      inputs = { video: 'source', concat: false };
+    } else {
+      // every resource once, whatever number of byte ranges point into it
+      const local = new Map<string, string>();
+      let pieces = 0;
+      const fetchAll = async (playlist: MediaPlaylist) => {
+        for (const segment of playlist.segments) {
+          const wanted: [string, string, number][] = [[segment.uri, segment.map ? '.m4s' : '.ts', SEGMENT_LIMIT]];
+          if (segment.map) wanted.unshift([segment.map.uri, '.mp4', SEGMENT_LIMIT]);
+          if (segment.key) wanted.unshift([segment.key.uri, '.ts', KEY_LIMIT]);
+          for (const [uri, ext, limit] of wanted) {
+            if (local.has(uri)) continue;
+            // names of common media extensions: the HLS reader opens no other local file
+            const name = `p${pieces++}${ext}`;
+            await fetchInto(name, await fetcher.open(uri, signal), limit);
+            local.set(uri, name);
+          }
+        }
+      };
+      const writeRuns = async (playlist: MediaPlaylist, name: string) => {
+        const runs = localRuns(playlist.segments, (uri) => local.get(uri) ?? '');
+        const list = ['ffconcat version 1.0'];
+        for (const [i, text] of runs.entries()) {
+          await writeFile(join(work, `${name}${i}.m3u8`), text);
+          list.push(`file ${name}${i}.m3u8`);
+        }
+        await writeFile(join(work, `${name}.ffconcat`), `${list.join('\n')}\n`);
+        return `${name}.ffconcat`;
+      };
+      await fetchAll(source.video);
+      if (source.audio) await fetchAll(source.audio);
+      inputs = { video: await writeRuns(source.video, 'video'), audio: source.audio ? await writeRuns(source.audio, 'audio') : undefined, concat: true };
+    }
+    const fetched = written.bytes;
+    const outRoom = Math.ceil(fetched * REMUX_GROWTH) + REMUX_SLACK;
+    await counted(outRoom);
+    const streams = await remux({ ffmpeg, cwd: work, ...inputs, out: part, maxBytes: outRoom, timeoutMs: remuxMs, signal });
+    const size = (await stat(part)).size;
+    if (size >= outRoom) throw new Refused(DL_TEXT.tooLarge, 'remuxed file too large');
+    checkStreams(streams);
+    await rm(work, { recursive: true, force: true });
+    // the local copies are gone, and the file took less than the room kept for it
+    unroom(written.bytes - size);
+    written.bytes = size;
     signal.throwIfAborted();
-    await out.close();
     await rename(part, target);
-    return { path: target, size: (await stat(target)).size };
+    return { path: target, size };
   } catch (error) {
-    await out.close().catch(() => undefined);
     await rm(part, { force: true });
+    await rm(work, { recursive: true, force: true });
+    if (error instanceof RemuxFailed) throw new Refused(DL_TEXT.remux, error.message);
     throw error;
   }
 }
@@ -132,17 +226,22 @@ export interface PreparerOptions {
   parallel: number;
   /** Where a failed preparation is reported, with its cause. */
   warn: (address: string, cause: string) => void;
+  /** Failed preparations, answered with their reason for a while instead of being tried again. */
+  failures: FailureMemory;
+  ffmpeg: string;
+  /** Longest one remux may take. */
+  remuxMs: number;
 }
 
 /** Why a preparation cannot start now. */
 export type StartRefusal = 'busy' | 'budget' | 'disk';
 
-export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'fail' | 'none'; size: 0 };
+export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'none'; size: 0 } | { state: 'fail'; size: 0; msg: string };
 
 /**
  * Prepared downloads under <dataDir>/dl, one per canonical address. Preparing the same address
- * twice at once runs once: the second caller joins the first. A failed preparation is reported
- * once and may be started again. At most `parallel` run at once, all copies together stay within
+ * twice at once runs once: the second caller joins the first. A failed preparation is answered
+ * with its reason for a while (see `FailureMemory`) and then may be started again. At most `parallel` run at once, all copies together stay within
  * the disk budget, and none starts while the disk is nearly full.
  */
 export function createPreparer(options: PreparerOptions) {
@@ -150,7 +249,6 @@ export function createPreparer(options: PreparerOptions) {
   mkdirSync(dir, { recursive: true });
   const budget: DiskBudget = createDiskBudget({ dir, maxBytes: options.maxBytes, minFreeBytes: options.minFreeBytes });
   const inFlight = new Map<string, Promise<PreparedFile>>();
-  const failed = new Set<string>();
   // Aborted when the service closes: preparations under way stop and remove their partial files.
   const closing = new AbortController();
   const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(options.dataDir, canonical)) === name);
@@ -172,7 +270,8 @@ export function createPreparer(options: PreparerOptions) {
       const ready = await readyFile(canonical);
       if (ready) return { state: 'ready', size: ready.size };
       if (inFlight.has(canonical)) return { state: 'preparing', size: 0 };
-      return { state: failed.has(canonical) ? 'fail' : 'none', size: 0 };
+      const msg = options.failures.recall(canonical);
+      return msg === undefined ? { state: 'none', size: 0 } : { state: 'fail', size: 0, msg };
     },
     isRunning: (canonical: string) => inFlight.has(canonical),
     /** Starts preparing an address (joined when it is under way), or says why it cannot start now. */
@@ -186,10 +285,22 @@ export function createPreparer(options: PreparerOptions) {
         throw error;
       }
       if (inFlight.has(canonical)) return undefined;
-      failed.delete(canonical);
+      options.failures.forget(canonical);
       const written = { bytes: 0 };
       const target = preparedPath(options.dataDir, canonical);
-      const job = build({ fetcher, address, target, signal: closing.signal, room: (bytes) => budget.take(bytes, busyName) }, written).then(
+      const job = build(
+        {
+          fetcher,
+          address,
+          target,
+          signal: closing.signal,
+          room: (bytes) => budget.take(bytes, busyName),
+          unroom: (bytes) => budget.settle(basename(target), bytes, false),
+          ffmpeg: options.ffmpeg,
+          remuxMs: options.remuxMs,
+        },
+        written,
+      ).then(
         (file) => {
           inFlight.delete(canonical);
           budget.settle(basename(target), written.bytes, true);
@@ -198,8 +309,10 @@ export function createPreparer(options: PreparerOptions) {
         (error: unknown) => {
           inFlight.delete(canonical);
           budget.settle(basename(target), written.bytes, false);
-          failed.add(canonical);
-          if (!closing.signal.aborted) options.warn(address, error instanceof Error ? error.message : String(error));
+          if (!closing.signal.aborted) {
+            options.failures.remember(canonical, failureText(error));
+            options.warn(address, error instanceof Error ? error.message : String(error));
+          }
           throw error;
         },
       );
