@@ -60,8 +60,14 @@ export async function probeMedia(file: string): Promise<ProbedStream[]> {
   });
 }
 
-/** What ffmpeg reports while decoding the whole file; "" when every frame decodes. */
+/**
+ * What the decoders report while decoding the whole file; "" when every frame decodes. (The
+ * discarding output's own complaints about timestamps are left out: `probeMedia` measures those.)
+ */
 export async function decodeErrors(file: string): Promise<string> {
   const { stderr } = await run(ffmpegPath(), ['-hide_banner', '-v', 'error', '-i', file, '-f', 'null', '-'], { maxBuffer: 16 * 1024 * 1024 });
-  return stderr.trim();
+  return stderr
+    .split('\n')
+    .filter((line) => line.trim() && !line.startsWith('[null @'))
+    .join('\n');
 }

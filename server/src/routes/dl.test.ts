@@ -444,3 +444,78 @@ describe('info', () => {
     expect((await get(`/api/dl/info?${member().slice(1)}`)).statusCode).toBe(400);
   });
 });
+
+describe('streams as sites serve them', () => {
+  beforeEach(() => site.hits.clear());
+  const from = (path: string) => `http://${site.host}/${path}`;
+  /** Prepares a made stream and answers what the file holds, stream by stream. */
+  async function prepared(path: string) {
+    const url = from(path);
+    await status(url);
+    expect(await settled(url)).toMatchObject({ ok: true, state: 'ready' });
+    const file = copyOf(url);
+    expect(await decodeErrors(file)).toBe('');
+    return probeMedia(file);
+  }
+  const near = (value: number, wanted: number) => Math.abs(value - wanted) < 0.15;
+
+  it.each([
+    ['plain TS segments', STREAMS.plain],
+    ['byte ranges of one file', STREAMS.byteRange],
+    ['AES-128 segments with a key to fetch', STREAMS.aes],
+    ['fMP4 segments', STREAMS.fmp4],
+  ])('%s become one MPEG-TS file with picture and sound from start to end', async (_kind, path) => {
+    const probed = await prepared(path);
+    expect(probed.map((s) => s.codec)).toEqual(['h264', 'aac']);
+    for (const s of probed) {
+      expect(near(s.end - s.start, SECONDS.plain), `${s.codec} ${s.start}-${s.end}`).toBe(true);
+      expect(s.backwardSteps).toBe(0);
+    }
+    expect(readFileSync(copyOf(from(path)))[0]).toBe(0x47);
+  });
+
+  it('fetches a byte-range file once, however many ranges point into it', async () => {
+    await prepared(STREAMS.byteRange);
+    expect(site.hits.get('/range/index.ts')).toBe(1);
+  });
+
+  it('fetches the key of encrypted segments once, through the same host checks', async () => {
+    await prepared(STREAMS.aes);
+    expect(site.hits.get('/aes/k.key')).toBe(1);
+  });
+
+  it('lays the episode after a spliced-in intro with timestamps that run on across the join', async () => {
+    const probed = await prepared(STREAMS.discontinuity);
+    expect(probed.map((s) => s.codec)).toEqual(['h264', 'aac']);
+    for (const s of probed) {
+      expect(near(s.end - s.start, SECONDS.intro + SECONDS.episode), `${s.codec} ${s.start}-${s.end}`).toBe(true);
+      expect(s.backwardSteps).toBe(0);
+      expect(s.longestGap).toBeLessThan(0.1);
+    }
+  });
+
+  it('takes the best variant together with the audio rendition of its group', async () => {
+    const probed = await prepared(STREAMS.audioGroup);
+    expect(probed.map((s) => [s.codec, s.dimensions])).toEqual([['h264', '320x180'], ['aac', '']]);
+    expect(probed.every((s) => near(s.end - s.start, SECONDS.plain))).toBe(true);
+    expect([site.hits.has('/group/low/index.m3u8'), site.hits.get('/group/audio/index.m3u8')]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['a live window', STREAMS.live, '直播内容无法下载'],
+    ['a master that says its picture is HEVC', STREAMS.hevcMaster, '该片源的编码（HEVC）无法离线播放，请换源'],
+  ])('refuses %s at once, in the info and the status, without fetching a segment', async (_kind, path, msg) => {
+    const url = from(path);
+    expect((await get(`/api/dl/info?u=${q(url)}${member()}`)).json()).toEqual({ ok: false, msg });
+    await status(url);
+    expect(await settled(url)).toEqual({ ok: false, msg, state: 'fail', size: 0 });
+    expect([...site.hits.keys()].filter((p) => p.endsWith('.ts'))).toEqual([]);
+  });
+
+  it('refuses HEVC segments that no playlist announced once it has seen them, and keeps no copy', async () => {
+    const url = from(STREAMS.hevc);
+    await status(url);
+    expect(await settled(url)).toEqual({ ok: false, msg: '该片源的编码（HEVC）无法离线播放，请换源', state: 'fail', size: 0 });
+    expect(dlFiles()).toEqual([]);
+  });
+});
