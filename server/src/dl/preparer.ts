@@ -1,11 +1,12 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat, utimes, writeFile, type FileHandle } from 'node:fs/promises';
+import { createDecipheriv, createHash, randomUUID } from 'node:crypto';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, stat, utimes, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { createDiskBudget, NoRoom, type DiskBudget } from './diskBudget';
 import { readAll, type Fetched, type Fetcher } from './fetcher';
 import { localRuns } from './localRuns';
-import { audioFor, bestVariant, isPlaylistText, parsePlaylist, type MediaPlaylist, type Playlist } from './playlist';
+import { sniffed, SNIFF_BYTES } from './playerContent';
+import { audioFor, bestVariant, isPlaylistText, parsePlaylist, type MediaPlaylist, type Playlist, type Segment } from './playlist';
 import type { FailureMemory } from './failures';
 import { checkDeclaredCodecs, checkStreams, DL_TEXT, failureText, Refused } from './refusals';
 import { remux, RemuxFailed } from './remux';
@@ -14,6 +15,7 @@ const PLAYLIST_LIMIT = 8 * 1024 * 1024;
 const SEGMENT_LIMIT = 256 * 1024 * 1024;
 /** An AES-128 key is 16 bytes; anything much larger is not a key. */
 const KEY_LIMIT = 1024;
+const AES_KEY_BYTES = 16;
 /** Room kept for the remuxed file beyond the bytes fetched (MPEG-TS packets around fMP4 samples). */
 const REMUX_GROWTH = 1.25;
 const REMUX_SLACK = 64 * 1024;
@@ -94,6 +96,33 @@ export async function episodeSeconds(fetcher: Fetcher, address: string): Promise
   return Math.round(source.video.segments.reduce((sum, s) => sum + s.duration, 0));
 }
 
+/**
+ * The clear bytes of an AES-128 segment (its range of the fetched file, when it has one), with the
+ * playlist's IV or else its sequence number as the IV, as players do. Decrypting here rather than in
+ * the remuxer lets every clear segment be checked for media like any other.
+ */
+function decrypted(sealed: string, segment: Segment, key: Buffer): Fetched {
+  const iv = Buffer.alloc(16);
+  if (segment.key?.iv) {
+    const hex = segment.key.iv.replace(/^0x/i, '').padStart(32, '0');
+    if (!/^[0-9a-f]{32}$/i.test(hex)) throw new Refused(DL_TEXT.encryption, 'bad IV');
+    Buffer.from(hex, 'hex').copy(iv);
+  } else iv.writeBigUInt64BE(BigInt(segment.sequence), 8);
+  const range = segment.range && { start: segment.range.offset, end: segment.range.offset + segment.range.length - 1 };
+  const decipher = createDecipheriv('aes-128-cbc', key, iv);
+  const source = createReadStream(sealed, range);
+  source.on('error', (error) => decipher.destroy(error));
+  const stream = source.pipe(decipher);
+  async function* chunks() {
+    try {
+      yield* stream as AsyncIterable<Uint8Array>;
+    } catch (error) {
+      throw new Refused(DL_TEXT.encryption, `decrypting failed: ${(error as Error).message}`);
+    }
+  }
+  return { chunks: chunks() };
+}
+
 /** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
 const WRITE_BATCH = 1024 * 1024;
 
@@ -148,10 +177,18 @@ async function build({ fetcher, address, target, signal, room, unroom, ffmpeg, r
     await room(bytes);
     written.bytes += bytes;
   };
-  const fetchInto = async (name: string, fetched: Fetched, limit: number) => {
-    const out = await open(join(work, name), 'w');
+  /**
+   * Fetches one piece to disk. A media piece must show itself as media in its first bytes: the
+   * remuxer is never handed text it could read as a playlist or a list of other local files.
+   */
+  const fetchInto = async (name: string, fetched: Fetched, limit: number, kind: 'media' | 'key' | 'encrypted') => {
+    const out = await open(join(work, name), 'w+');
     try {
       await writeBody(fetched, out, counted, limit, signal);
+      const head = Buffer.alloc(SNIFF_BYTES);
+      const { bytesRead } = await out.read(head, 0, SNIFF_BYTES, 0);
+      if (kind === 'key' && bytesRead !== AES_KEY_BYTES) throw new Refused(DL_TEXT.encryption, `key of ${bytesRead} bytes`);
+      if (kind === 'media' && !sniffed(head.subarray(0, bytesRead))) throw new Refused(DL_TEXT.notMedia, `${name} is not media`);
     } finally {
       await out.close();
     }
@@ -160,39 +197,53 @@ async function build({ fetcher, address, target, signal, room, unroom, ffmpeg, r
     const source = await openSource(fetcher, address, signal);
     let inputs: { video: string; audio?: string; concat: boolean };
     if (source.kind === 'file') {
-      await fetchInto('source', source.body, Infinity);
+      await fetchInto('source', source.body, Infinity, 'media');
       inputs = { video: 'source', concat: false };
     } else {
       // every resource once, whatever number of byte ranges point into it
       const local = new Map<string, string>();
+      const keys = new Map<string, Buffer>();
       let pieces = 0;
-      const fetchAll = async (playlist: MediaPlaylist) => {
-        for (const segment of playlist.segments) {
-          const wanted: [string, string, number][] = [[segment.uri, segment.map ? '.m4s' : '.ts', SEGMENT_LIMIT]];
-          if (segment.map) wanted.unshift([segment.map.uri, '.mp4', SEGMENT_LIMIT]);
-          if (segment.key) wanted.unshift([segment.key.uri, '.ts', KEY_LIMIT]);
-          for (const [uri, ext, limit] of wanted) {
-            if (local.has(uri)) continue;
-            // names of common media extensions: the HLS reader opens no other local file
-            const name = `p${pieces++}${ext}`;
-            await fetchInto(name, await fetcher.open(uri, signal), limit);
-            local.set(uri, name);
-          }
-        }
+      const piece = async (uri: string, ext: string, kind: 'media' | 'key' | 'encrypted') => {
+        const known = local.get(uri);
+        if (known) return known;
+        // names of common media extensions: the HLS reader opens no other local file
+        const name = `p${pieces++}${ext}`;
+        await fetchInto(name, await fetcher.open(uri, signal), kind === 'key' ? KEY_LIMIT : SEGMENT_LIMIT, kind);
+        local.set(uri, name);
+        return name;
       };
-      const writeRuns = async (playlist: MediaPlaylist, name: string) => {
-        const runs = localRuns(playlist.segments, (uri) => local.get(uri) ?? '');
+      const localSegments = async (playlist: MediaPlaylist): Promise<Segment[]> => {
+        const out: Segment[] = [];
+        for (const segment of playlist.segments) {
+          const map = segment.map && { ...segment.map, uri: await piece(segment.map.uri, '.mp4', 'media') };
+          const ext = segment.map ? '.m4s' : '.ts';
+          if (!segment.key) {
+            out.push({ ...segment, map, uri: await piece(segment.uri, ext, 'media') });
+            continue;
+          }
+          const keyName = await piece(segment.key.uri, '.key.ts', 'key');
+          const key = keys.get(keyName) ?? (await readFile(join(work, keyName)));
+          keys.set(keyName, key);
+          const sealed = await piece(segment.uri, `.sealed${ext}`, 'encrypted');
+          const clear = `p${pieces++}${ext}`;
+          await fetchInto(clear, decrypted(join(work, sealed), segment, key), SEGMENT_LIMIT, 'media');
+          out.push({ ...segment, map, uri: clear, range: undefined, key: undefined });
+        }
+        return out;
+      };
+      const writeRuns = async (segments: Segment[], name: string) => {
         const list = ['ffconcat version 1.0'];
-        for (const [i, text] of runs.entries()) {
+        for (const [i, text] of localRuns(segments).entries()) {
           await writeFile(join(work, `${name}${i}.m3u8`), text);
           list.push(`file ${name}${i}.m3u8`);
         }
         await writeFile(join(work, `${name}.ffconcat`), `${list.join('\n')}\n`);
         return `${name}.ffconcat`;
       };
-      await fetchAll(source.video);
-      if (source.audio) await fetchAll(source.audio);
-      inputs = { video: await writeRuns(source.video, 'video'), audio: source.audio ? await writeRuns(source.audio, 'audio') : undefined, concat: true };
+      const video = await localSegments(source.video);
+      const audio = source.audio && (await localSegments(source.audio));
+      inputs = { video: await writeRuns(video, 'video'), audio: audio ? await writeRuns(audio, 'audio') : undefined, concat: true };
     }
     const fetched = written.bytes;
     const outRoom = Math.ceil(fetched * REMUX_GROWTH) + REMUX_SLACK;

@@ -57,13 +57,13 @@ function boundedReport() {
 
 /**
  * Remuxes local copies into one MPEG-TS file: streams copied, never re-encoded; concat inputs
- * lay each run after the one before, so timestamps run on across discontinuities; AES-128
- * segments are decrypted with their local keys. ffmpeg may open local files only (and decrypt
- * them): it can never reach the network past the host checks that fetched the copies. It is killed
+ * lay each run after the one before, so timestamps run on across discontinuities. ffmpeg may open
+ * local files only: it can never reach the network past the host checks that fetched the copies,
+ * and every file it is given was checked to be media (or is a list written here). It is killed
  * when the job is aborted or runs past its time.
  */
 export function remux(job: RemuxJob): Promise<RemuxResult> {
-  const input = (name: string) => ['-protocol_whitelist', 'file,crypto', ...(job.concat ? ['-f', 'concat', '-safe', '0'] : []), '-i', name];
+  const input = (name: string) => ['-protocol_whitelist', 'file', ...(job.concat ? ['-f', 'concat'] : []), '-i', name];
   const maps = job.audio ? ['-map', '0:v:0', '-map', '1:a:0'] : ['-map', '0:v:0?', '-map', '0:a:0?'];
   const args = [
     '-hide_banner', '-nostdin', '-nostats', '-v', 'info',

@@ -1,3 +1,4 @@
+import { createCipheriv } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,19 @@ async function startOrigin(): Promise<Origin> {
   app.get('/v/low.m3u8', async () => playlist(['s0.ts']));
   app.get('/v/enc.m3u8', async () => playlist(['s0.ts'], '#EXT-X-KEY:METHOD=AES-128,URI="k.key"'));
   app.get('/v/sample-aes.m3u8', async () => playlist(['s0.ts'], '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="k.key"'));
+  // a "segment" that is a playlist of local files, and one that is a list of them for the remuxer
+  app.get('/v/nested.m3u8', async () => playlist(['inner.ts', 'list.ts']));
+  app.get('/v/inner.ts', async () => '#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname.ts\n#EXT-X-ENDLIST\n');
+  app.get('/v/list.m3u8', async () => playlist(['list.ts']));
+  app.get('/v/list.ts', async () => 'ffconcat version 1.0\nfile /etc/hostname\n');
+  // sealed with a key of its own: what it holds shows only once decrypted
+  const key = Buffer.alloc(16, 3);
+  app.get('/v/sealed.m3u8', async () => playlist(['sealed.ts'], '#EXT-X-KEY:METHOD=AES-128,URI="sealed.key",IV=0x00000000000000000000000000000007'));
+  app.get('/v/sealed.key', async () => key);
+  app.get('/v/sealed.ts', async () => {
+    const cipher = createCipheriv('aes-128-cbc', key, Buffer.from('00000000000000000000000000000007', 'hex'));
+    return Buffer.concat([cipher.update('#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname.ts\n#EXT-X-ENDLIST\n'), cipher.final()]);
+  });
   app.get('/v/live.m3u8', async () => playlist(['s0.ts', 's1.ts']).replace('#EXT-X-ENDLIST', ''));
   app.get('/v/broken.m3u8', async () => playlist(['s0.ts', 'missing.ts']));
   app.get('/v/away.m3u8', async (_req, reply) => reply.redirect('http://elsewhere.invalid/x.m3u8'));
@@ -201,6 +215,9 @@ describe('preparation', () => {
     ['a key that cannot be fetched', '/v/enc.m3u8', '片源文件无法获取，请换源或稍后再试'],
     ['a redirect to a host that is not configured', '/v/away.m3u8', '该片源不支持下载'],
     ['encryption players cannot undo here', '/v/sample-aes.m3u8', '该片源的加密方式不支持下载'],
+    ['a segment that is a playlist of local files', '/v/nested.m3u8', '片源文件不是视频，无法下载'],
+    ['a segment that is a list of local files', '/v/list.m3u8', '片源文件不是视频，无法下载'],
+    ['an encrypted segment that is a playlist once decrypted', '/v/sealed.m3u8', '片源文件不是视频，无法下载'],
   ])('fails on %s, says why, logs the cause once, and answers the reason without trying again for ten minutes', async (_name, path, msg) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -351,6 +368,48 @@ describe('closing the service', () => {
     await app.close();
     expect(readdirSync(join(dataDir, 'dl'))).toEqual([]);
     release();
+  });
+});
+
+describe('the remuxer', () => {
+  /** An ffmpeg that never ends: it notes its process id and sleeps. */
+  function hangingFfmpeg() {
+    const script = join(dataDir, 'ffmpeg-hangs.sh');
+    const pidFile = join(dataDir, 'ffmpeg.pid');
+    writeFileSync(script, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 60\n`, { mode: 0o755 });
+    return { script, pid: () => Number(readFileSync(pidFile, 'utf8')) };
+  }
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('is killed once it runs past its time, and the preparation fails with the reason', async () => {
+    const ffmpeg = hangingFfmpeg();
+    await app.close();
+    await startService({ ffmpeg: ffmpeg.script, dlRemuxMs: 300 });
+    const url = at('/v/index.m3u8');
+    await status(url);
+    await vi.waitFor(() => expect(ffmpeg.pid()).toBeGreaterThan(0));
+    await vi.waitFor(async () => expect((await status(url)).json()).toEqual({ ok: false, msg: '片源无法转成可播放的文件，请换源', state: 'fail', size: 0 }), { timeout: 5000 });
+    expect(alive(ffmpeg.pid())).toBe(false);
+    expect(logged).toEqual([expect.stringContaining('remux took too long')]);
+    expect(dlFiles()).toEqual([]);
+  });
+
+  it('is killed when the service closes, which leaves no file behind', async () => {
+    const ffmpeg = hangingFfmpeg();
+    await app.close();
+    await startService({ ffmpeg: ffmpeg.script });
+    await status(at('/v/index.m3u8'));
+    await vi.waitFor(() => expect(ffmpeg.pid()).toBeGreaterThan(0));
+    await app.close();
+    expect(alive(ffmpeg.pid())).toBe(false);
+    expect(dlFiles()).toEqual([]);
   });
 });
 
