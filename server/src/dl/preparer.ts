@@ -1,24 +1,28 @@
-import { createDecipheriv, createHash, randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, utimes, writeFile, type FileHandle } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat, utimes, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { createDiskBudget, NoRoom, type DiskBudget } from './diskBudget';
-import { readAll, type Fetched, type Fetcher } from './fetcher';
-import { localRuns } from './localRuns';
-import { sniffed, SNIFF_BYTES } from './playerContent';
-import { audioFor, bestVariant, isPlaylistText, parsePlaylist, type MediaPlaylist, type Playlist, type Segment } from './playlist';
+import { openSource } from './episodeSource';
 import type { FailureMemory } from './failures';
-import { checkDeclaredCodecs, checkStreams, DL_TEXT, failureText, Refused } from './refusals';
-import { remux, RemuxFailed } from './remux';
+import { feedRuns, type FeedContext } from './feed';
+import { readAll, type Fetched, type Fetcher } from './fetcher';
+import { sniffed, SNIFF_BYTES } from './playerContent';
+import type { Segment } from './playlist';
+import { checkStreams, DL_TEXT, failureText, Refused } from './refusals';
+import { RemuxFailed, startRemux, type Remux } from './remux';
+import { concatList, runSeconds, splitRuns } from './runs';
 
-const PLAYLIST_LIMIT = 8 * 1024 * 1024;
-const SEGMENT_LIMIT = 256 * 1024 * 1024;
-/** An AES-128 key is 16 bytes; anything much larger is not a key. */
+/** An AES-128 key is 16 bytes, an init section a few kilobytes: more is not what it claims to be. */
 const KEY_LIMIT = 1024;
-const AES_KEY_BYTES = 16;
-/** Room kept for the remuxed file beyond the bytes fetched (MPEG-TS packets around fMP4 samples). */
+const INIT_LIMIT = 16 * 1024 * 1024;
+/** Room kept for the remuxed file beyond the bytes it is made of (MPEG-TS packets around fMP4 samples). */
 const REMUX_GROWTH = 1.25;
 const REMUX_SLACK = 64 * 1024;
+/** Runs one stream may have (each is a pipe into the remuxer while it works). */
+const MAX_RUNS = 200;
+/** Room for the remuxed file is taken in steps of at least this many bytes. */
+const ROOM_STEP = 64 * 1024;
 
 export interface PreparedFile {
   path: string;
@@ -30,98 +34,7 @@ export function preparedPath(dataDir: string, canonical: string): string {
   return join(dataDir, 'dl', `${createHash('sha256').update(canonical).digest('hex')}.ts`);
 }
 
-const rest = (iterator: AsyncIterator<Uint8Array>): Fetched => ({ chunks: { [Symbol.asyncIterator]: () => iterator } });
-
-async function fetchPlaylist(fetcher: Fetcher, address: string, signal?: AbortSignal): Promise<Playlist> {
-  return parsePlaylist((await readAll(await fetcher.open(address, signal), PLAYLIST_LIMIT)).toString('utf8'), fetcher.resolve(address).href);
-}
-
-async function mediaOf(fetcher: Fetcher, address: string, signal?: AbortSignal): Promise<MediaPlaylist> {
-  const playlist = await fetchPlaylist(fetcher, address, signal);
-  if (playlist.kind !== 'media') throw new Refused(DL_TEXT.empty, 'nested master playlist');
-  return checkMedia(playlist);
-}
-
-/** Refuses what cannot become one episode file: a live window, an empty list, keys players cannot use. */
-function checkMedia(playlist: MediaPlaylist): MediaPlaylist {
-  if (!playlist.ended) throw new Refused(DL_TEXT.live, 'live playlist');
-  if (!playlist.segments.length) throw new Refused(DL_TEXT.empty, 'playlist without segments');
-  for (const { key } of playlist.segments) {
-    if (!key) continue;
-    const identity = !key.keyFormat || key.keyFormat === 'identity';
-    if (key.method !== 'AES-128' || !identity || !/^https?:/i.test(key.uri)) throw new Refused(DL_TEXT.encryption, `key ${key.method} ${key.keyFormat}`);
-  }
-  return playlist;
-}
-
-/** What an episode address turned out to be: one media file, or the playlists of its picture and sound. */
-type Source =
-  | { kind: 'file'; body: Fetched }
-  | { kind: 'playlist'; video: MediaPlaylist; audio?: MediaPlaylist };
-
-/**
- * Opens an episode address: a plain file is left open at its first bytes; a master playlist gives
- * its best variant with that variant's audio rendition. Refuses live, undecodable and
- * unplayable sources with the reason.
- */
-async function openSource(fetcher: Fetcher, address: string, signal?: AbortSignal): Promise<Source> {
-  const iterator = (await fetcher.open(address, signal)).chunks[Symbol.asyncIterator]();
-  const head = await iterator.next();
-  const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
-  if (!isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
-    async function* whole() {
-      yield first;
-      yield* rest(iterator).chunks;
-    }
-    return { kind: 'file', body: { chunks: whole() } };
-  }
-  const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
-  const playlist = parsePlaylist(text, fetcher.resolve(address).href);
-  if (playlist.kind === 'media') return { kind: 'playlist', video: checkMedia(playlist) };
-  const variant = bestVariant(playlist.variants);
-  if (!variant) throw new Refused(DL_TEXT.empty, 'playlist without variants');
-  checkDeclaredCodecs(variant.codecs);
-  const rendition = audioFor(playlist, variant);
-  const video = await mediaOf(fetcher, variant.uri, signal);
-  return { kind: 'playlist', video, audio: rendition ? await mediaOf(fetcher, rendition.uri, signal) : undefined };
-}
-
-/** Length in seconds of the episode behind an address: the sum of its playlist's segments, 0 for a plain file. */
-export async function episodeSeconds(fetcher: Fetcher, address: string): Promise<number> {
-  const source = await openSource(fetcher, address);
-  if (source.kind === 'file') {
-    await source.body.chunks[Symbol.asyncIterator]().return?.();
-    return 0;
-  }
-  return Math.round(source.video.segments.reduce((sum, s) => sum + s.duration, 0));
-}
-
-/**
- * The clear bytes of an AES-128 segment (its range of the fetched file, when it has one), with the
- * playlist's IV or else its sequence number as the IV, as players do. Decrypting here rather than in
- * the remuxer lets every clear segment be checked for media like any other.
- */
-function decrypted(sealed: string, segment: Segment, key: Buffer): Fetched {
-  const iv = Buffer.alloc(16);
-  if (segment.key?.iv) {
-    const hex = segment.key.iv.replace(/^0x/i, '').padStart(32, '0');
-    if (!/^[0-9a-f]{32}$/i.test(hex)) throw new Refused(DL_TEXT.encryption, 'bad IV');
-    Buffer.from(hex, 'hex').copy(iv);
-  } else iv.writeBigUInt64BE(BigInt(segment.sequence), 8);
-  const range = segment.range && { start: segment.range.offset, end: segment.range.offset + segment.range.length - 1 };
-  const decipher = createDecipheriv('aes-128-cbc', key, iv);
-  const source = createReadStream(sealed, range);
-  source.on('error', (error) => decipher.destroy(error));
-  const stream = source.pipe(decipher);
-  async function* chunks() {
-    try {
-      yield* stream as AsyncIterable<Uint8Array>;
-    } catch (error) {
-      throw new Refused(DL_TEXT.encryption, `decrypting failed: ${(error as Error).message}`);
-    }
-  }
-  return { chunks: chunks() };
-}
+export { episodeSeconds } from './episodeSource';
 
 /** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
 const WRITE_BATCH = 1024 * 1024;
@@ -141,7 +54,7 @@ async function writeBody(fetched: Fetched, out: FileHandle, room: (bytes: number
   for await (const chunk of fetched.chunks) {
     signal.throwIfAborted();
     size += chunk.length;
-    if (size > limit) throw new Refused(DL_TEXT.tooLarge, 'segment too large');
+    if (size > limit) throw new Refused(DL_TEXT.tooLarge, 'file too large');
     batch.push(chunk);
     batched += chunk.length;
     if (batched >= WRITE_BATCH) await flush();
@@ -163,107 +76,119 @@ interface Build {
 }
 
 /**
- * Fetches every piece of an episode (each segment, byte-range file, init section and key once,
- * streamed to disk) into a work directory, then remuxes the local copies into the one file.
+ * Makes the one file of an episode. A playlist's segments stream from the network through pipes
+ * into ffmpeg as they arrive (its runs between discontinuities laid end to end, encrypted ones
+ * decrypted on the way); a plain file is fetched to disk first, since its index may be at its end.
  * Answers the file; `written` holds the bytes it takes in the budget, also when it fails.
  */
-async function build({ fetcher, address, target, signal, room, unroom, ffmpeg, remuxMs }: Build, written: { bytes: number }): Promise<PreparedFile> {
-  signal.throwIfAborted();
+async function build({ fetcher, address, target, signal: outer, room, unroom, ffmpeg, remuxMs }: Build, written: { bytes: number }): Promise<PreparedFile> {
+  outer.throwIfAborted();
   const id = randomUUID();
   const work = `${target}.${id}.work`;
   const part = `${target}.${id}.part`;
   await mkdir(work);
+  // stops the fetches once the remuxer has failed, and the remuxer once a fetch has
+  const stopping = new AbortController();
+  const signal = AbortSignal.any([outer, stopping.signal]);
   const counted = async (bytes: number) => {
     await room(bytes);
     written.bytes += bytes;
   };
-  /**
-   * Fetches one piece to disk. A media piece must show itself as media in its first bytes: the
-   * remuxer is never handed text it could read as a playlist or a list of other local files.
-   */
-  const fetchInto = async (name: string, fetched: Fetched, limit: number, kind: 'media' | 'key' | 'encrypted') => {
+  /** Room for the remuxed file grows with the bytes going into it. */
+  let inputBytes = 0;
+  let outputRoom = REMUX_SLACK;
+  const roomForOutput = async (bytes: number) => {
+    inputBytes += bytes;
+    const shortfall = Math.ceil(inputBytes * REMUX_GROWTH) + REMUX_SLACK - outputRoom;
+    if (shortfall <= 0) return;
+    const step = Math.max(shortfall, ROOM_STEP);
+    await counted(step);
+    outputRoom += step;
+  };
+  const toDisk = async (name: string, fetched: Fetched, limit: number) => {
     const out = await open(join(work, name), 'w+');
     try {
       await writeBody(fetched, out, counted, limit, signal);
       const head = Buffer.alloc(SNIFF_BYTES);
       const { bytesRead } = await out.read(head, 0, SNIFF_BYTES, 0);
-      if (kind === 'key' && bytesRead !== AES_KEY_BYTES) throw new Refused(DL_TEXT.encryption, `key of ${bytesRead} bytes`);
-      if (kind === 'media' && !sniffed(head.subarray(0, bytesRead))) throw new Refused(DL_TEXT.notMedia, `${name} is not media`);
+      return { head: head.subarray(0, bytesRead), size: (await out.stat()).size };
     } finally {
       await out.close();
     }
   };
   try {
+    await counted(REMUX_SLACK);
     const source = await openSource(fetcher, address, signal);
-    let inputs: { video: string; audio?: string; concat: boolean };
+    let remux: Remux;
+    let feeding: Promise<unknown>;
+    const job = { ffmpeg, cwd: work, out: part, maxBytes: 0, timeoutMs: remuxMs, signal };
     if (source.kind === 'file') {
-      await fetchInto('source', source.body, Infinity, 'media');
-      inputs = { video: 'source', concat: false };
+      // the remuxer only ever reads media it was handed: never a list of other local files
+      const file = await toDisk('source', source.body, Infinity);
+      if (!sniffed(file.head)) throw new Refused(DL_TEXT.notMedia, 'the file is not media');
+      await roomForOutput(file.size);
+      remux = startRemux({ ...job, video: { file: 'source' }, maxBytes: outputRoom });
+      feeding = Promise.resolve();
     } else {
-      // every resource once, whatever number of byte ranges point into it
-      const local = new Map<string, string>();
-      const keys = new Map<string, Buffer>();
-      let pieces = 0;
-      const piece = async (uri: string, ext: string, kind: 'media' | 'key' | 'encrypted') => {
-        const known = local.get(uri);
-        if (known) return known;
-        // names of common media extensions: the HLS reader opens no other local file
-        const name = `p${pieces++}${ext}`;
-        await fetchInto(name, await fetcher.open(uri, signal), kind === 'key' ? KEY_LIMIT : SEGMENT_LIMIT, kind);
-        local.set(uri, name);
-        return name;
+      const videoRuns = splitRuns(source.video.segments);
+      const audioRuns = source.audio ? splitRuns(source.audio.segments) : [];
+      if (videoRuns.length + audioRuns.length > MAX_RUNS) throw new Refused(DL_TEXT.tooManyRuns, `${videoRuns.length + audioRuns.length} runs`);
+      const list = async (name: string, runs: Segment[][], firstPipe: number) => {
+        await writeFile(join(work, name), concatList(runs.map((run, i) => ({ address: `pipe:${firstPipe + i}`, seconds: runSeconds(run) }))));
+        return { list: name, pipes: runs.length };
       };
-      const localSegments = async (playlist: MediaPlaylist): Promise<Segment[]> => {
-        const out: Segment[] = [];
-        for (const segment of playlist.segments) {
-          const map = segment.map && { ...segment.map, uri: await piece(segment.map.uri, '.mp4', 'media') };
-          const ext = segment.map ? '.m4s' : '.ts';
-          if (!segment.key) {
-            out.push({ ...segment, map, uri: await piece(segment.uri, ext, 'media') });
-            continue;
-          }
-          const keyName = await piece(segment.key.uri, '.key.ts', 'key');
-          const key = keys.get(keyName) ?? (await readFile(join(work, keyName)));
-          keys.set(keyName, key);
-          const sealed = await piece(segment.uri, `.sealed${ext}`, 'encrypted');
-          const clear = `p${pieces++}${ext}`;
-          await fetchInto(clear, decrypted(join(work, sealed), segment, key), SEGMENT_LIMIT, 'media');
-          out.push({ ...segment, map, uri: clear, range: undefined, key: undefined });
-        }
-        return out;
+      const video = await list('video.ffconcat', videoRuns, 3);
+      const audio = audioRuns.length ? await list('audio.ffconcat', audioRuns, 3 + videoRuns.length) : undefined;
+      // the whole budget bounds the file; the room taken as bytes go in is checked after
+      remux = startRemux({ ...job, video, audio, maxBytes: Number.MAX_SAFE_INTEGER });
+      const once = <T>(load: (uri: string) => Promise<T>) => {
+        const known = new Map<string, Promise<T>>();
+        return (uri: string) => {
+          if (!known.has(uri)) known.set(uri, load(uri));
+          return known.get(uri)!;
+        };
       };
-      const writeRuns = async (segments: Segment[], name: string) => {
-        const list = ['ffconcat version 1.0'];
-        for (const [i, text] of localRuns(segments).entries()) {
-          await writeFile(join(work, `${name}${i}.m3u8`), text);
-          list.push(`file ${name}${i}.m3u8`);
-        }
-        await writeFile(join(work, `${name}.ffconcat`), `${list.join('\n')}\n`);
-        return `${name}.ffconcat`;
+      let copies = 0;
+      const ctx: FeedContext = {
+        signal,
+        open: async (uri) => (await fetcher.open(uri, signal)).chunks,
+        key: once(async (uri) => readAll(await fetcher.open(uri, signal), KEY_LIMIT)),
+        init: once(async (uri) => readAll(await fetcher.open(uri, signal), INIT_LIMIT)),
+        localCopy: once(async (uri) => {
+          const name = `copy${copies++}`;
+          await toDisk(name, await fetcher.open(uri, signal), Infinity);
+          return join(work, name);
+        }),
+        room: roomForOutput,
       };
-      const video = await localSegments(source.video);
-      const audio = source.audio && (await localSegments(source.audio));
-      inputs = { video: await writeRuns(video, 'video'), audio: audio ? await writeRuns(audio, 'audio') : undefined, concat: true };
+      feeding = Promise.all([
+        feedRuns(videoRuns, remux.pipes.slice(0, videoRuns.length), ctx),
+        feedRuns(audioRuns, remux.pipes.slice(videoRuns.length), ctx),
+      ]);
     }
-    const fetched = written.bytes;
-    const outRoom = Math.ceil(fetched * REMUX_GROWTH) + REMUX_SLACK;
-    await counted(outRoom);
-    const streams = await remux({ ffmpeg, cwd: work, ...inputs, out: part, maxBytes: outRoom, timeoutMs: remuxMs, signal });
+    // whichever fails first stops the other, and its error is the one that tells why
+    const failed = (error: unknown) => {
+      stopping.abort(error);
+      throw error;
+    };
+    const [, streams] = await Promise.all([feeding.catch(failed), remux.done.catch(failed)]);
     const size = (await stat(part)).size;
-    if (size >= outRoom) throw new Refused(DL_TEXT.tooLarge, 'remuxed file too large');
+    if (size > outputRoom) throw new Refused(DL_TEXT.tooLarge, 'remuxed file larger than its room');
     checkStreams(streams);
     await rm(work, { recursive: true, force: true });
     // the local copies are gone, and the file took less than the room kept for it
     unroom(written.bytes - size);
     written.bytes = size;
-    signal.throwIfAborted();
+    outer.throwIfAborted();
     await rename(part, target);
     return { path: target, size };
   } catch (error) {
+    stopping.abort(error);
     await rm(part, { force: true });
     await rm(work, { recursive: true, force: true });
-    if (error instanceof RemuxFailed) throw new Refused(DL_TEXT.remux, error.message);
-    throw error;
+    const cause = stopping.signal.reason ?? error;
+    if (cause instanceof RemuxFailed) throw new Refused(DL_TEXT.remux, cause.message);
+    throw cause;
   }
 }
 

@@ -9,6 +9,7 @@ export const DL_TEXT = {
   codec: (name: string) => `该片源的编码（${name}）无法离线播放，请换源`,
   empty: '片源没有可下载的内容',
   notMedia: '片源文件不是视频，无法下载',
+  tooManyRuns: '片源拼接的片段过多，无法下载',
   unreachable: '片源文件无法获取，请换源或稍后再试',
   tooLarge: '片源文件过大，无法下载',
   remux: '片源无法转成可播放的文件，请换源',

@@ -1,23 +1,31 @@
 import { spawn } from 'node:child_process';
+import type { Writable } from 'node:stream';
 
 /** Bytes of ffmpeg's report kept: its head (the streams it found) and its tail (why it stopped). */
 const REPORT_HEAD = 32 * 1024;
 const REPORT_TAIL = 8 * 1024;
 
+/** One input of a remux: a concat list of pipes (`pipes` of them, from the first free one) or a file. */
+export type RemuxInput = { list: string; pipes: number } | { file: string };
+
 export interface RemuxJob {
   ffmpeg: string;
-  /** Directory of the local copies; every input is a file name in it. */
+  /** Directory of the lists and files; every input is a name in it. */
   cwd: string;
-  /** The picture's input (a concat list or a single file) and, when separate, the sound's. */
-  video: string;
-  audio?: string;
-  /** Inputs that are concat lists rather than single files. */
-  concat: boolean;
+  /** The picture's input and, when the sound comes apart, the sound's. */
+  video: RemuxInput;
+  audio?: RemuxInput;
   out: string;
   /** ffmpeg stops writing beyond this many bytes. */
   maxBytes: number;
   timeoutMs: number;
   signal: AbortSignal;
+}
+
+export interface Remux {
+  /** The pipes of the concat inputs, in the order of their lists' entries (picture first). */
+  pipes: Writable[];
+  done: Promise<RemuxResult>;
 }
 
 export interface RemuxResult {
@@ -56,26 +64,31 @@ function boundedReport() {
 }
 
 /**
- * Remuxes local copies into one MPEG-TS file: streams copied, never re-encoded; concat inputs
- * lay each run after the one before, so timestamps run on across discontinuities. ffmpeg may open
- * local files only: it can never reach the network past the host checks that fetched the copies,
- * and every file it is given was checked to be media (or is a list written here). It is killed
- * when the job is aborted or runs past its time.
+ * Remuxes into one MPEG-TS file: streams copied, never re-encoded; a concat input lays each run
+ * after the one before, so timestamps run on across discontinuities. ffmpeg may open local files
+ * and the pipes it was given only: it can never reach the network past the host checks that
+ * fetched the bytes, and every piece it reads was checked to be media (or is a list written here).
+ * It is killed when the job is aborted or runs past its time.
  */
-export function remux(job: RemuxJob): Promise<RemuxResult> {
-  const input = (name: string) => ['-protocol_whitelist', 'file', ...(job.concat ? ['-f', 'concat'] : []), '-i', name];
+export function startRemux(job: RemuxJob): Remux {
+  job.signal.throwIfAborted();
+  const input = (given: RemuxInput) =>
+    'list' in given ? ['-protocol_whitelist', 'file,pipe', '-f', 'concat', '-safe', '0', '-i', given.list] : ['-protocol_whitelist', 'file', '-i', given.file];
   const maps = job.audio ? ['-map', '0:v:0', '-map', '1:a:0'] : ['-map', '0:v:0?', '-map', '0:a:0?'];
   const args = [
     '-hide_banner', '-nostdin', '-nostats', '-v', 'info',
     ...input(job.video), ...(job.audio ? input(job.audio) : []),
     ...maps, '-c', 'copy', '-fs', String(job.maxBytes), '-f', 'mpegts', '-y', job.out,
   ];
-  return new Promise((resolve, reject) => {
-    job.signal.throwIfAborted();
-    const child = spawn(job.ffmpeg, args, { cwd: job.cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+  const pipeCount = [job.video, job.audio].reduce((n, given) => n + (given && 'list' in given ? given.pipes : 0), 0);
+  const child = spawn(job.ffmpeg, args, { cwd: job.cwd, stdio: ['ignore', 'ignore', 'pipe', ...Array<'pipe'>(pipeCount).fill('pipe')] });
+  const pipes = child.stdio.slice(3) as Writable[];
+  // a pipe the remuxer closed early fails the write that meets it; the remux's end tells why
+  for (const pipe of pipes) pipe.on('error', () => undefined);
+  const done = new Promise<RemuxResult>((resolve, reject) => {
     const report = boundedReport();
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => report.add(chunk));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => report.add(chunk));
     let why = '';
     const kill = (reason: string) => {
       why ||= reason;
@@ -84,16 +97,17 @@ export function remux(job: RemuxJob): Promise<RemuxResult> {
     const timer = setTimeout(() => kill('remux took too long'), job.timeoutMs);
     const onAbort = () => kill('aborted');
     job.signal.addEventListener('abort', onAbort);
-    const done = () => {
+    const settle = () => {
       clearTimeout(timer);
       job.signal.removeEventListener('abort', onAbort);
+      for (const pipe of pipes) pipe.destroy();
     };
     child.on('error', (error) => {
-      done();
+      settle();
       reject(new RemuxFailed(`ffmpeg could not start: ${error.message}`));
     });
     child.on('close', (code) => {
-      done();
+      settle();
       if (job.signal.aborted) return reject(job.signal.reason);
       const text = report.text();
       if (why || code !== 0) {
@@ -103,4 +117,5 @@ export function remux(job: RemuxJob): Promise<RemuxResult> {
       resolve(outputCodecs(text));
     });
   });
+  return { pipes, done };
 }

@@ -240,15 +240,23 @@ describe('preparation', () => {
     }
   });
 
-  it('writes each segment to disk as it arrives instead of holding it in memory', async () => {
+  it('streams each segment into the remuxer as it arrives instead of holding it in memory or on disk', async () => {
+    // a remuxer that only copies what comes through its first pipe into a file
+    const got = join(dataDir, 'got');
+    const ffmpeg = join(dataDir, 'ffmpeg-copies.sh');
+    writeFileSync(ffmpeg, `#!/bin/sh\ncat <&3 > '${got}'\n`, { mode: 0o755 });
+    await app.close();
+    await startService({ ffmpeg });
     let release!: () => void;
     origin.hold = new Promise((r) => (release = r));
     await status(at('/v/slow.m3u8'));
-    const work = () => join(dataDir, 'dl', dlFiles().find((n) => n.endsWith('.work'))!);
-    // the first 1.5 MB are on disk (in writes of at most 1 MB) while the rest has not come
-    await vi.waitFor(() => expect(statSync(join(work(), 'p0.ts')).size).toBeGreaterThanOrEqual(1024 * 1024));
+    // the first 1.5 MB are through while the rest has not come, and nothing of them was kept
+    await vi.waitFor(() => expect(statSync(got).size).toBeGreaterThanOrEqual(1024 * 1024));
+    const work = join(dataDir, 'dl', dlFiles().find((n) => n.endsWith('.work'))!);
+    expect(readdirSync(work).filter((n) => !n.endsWith('.ffconcat'))).toEqual([]);
     release();
-    expect(await settled(at('/v/slow.m3u8'))).toMatchObject({ state: 'ready' });
+    await settled(at('/v/slow.m3u8'));
+    expect(readFileSync(got).subarray(-segment(0).length).equals(segment(0))).toBe(true);
   });
 });
 
