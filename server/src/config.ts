@@ -42,7 +42,7 @@ export interface ServerConfig {
   dlParallel: number;
   /** The ffmpeg that remuxes downloads (TAVI_FFMPEG; default: the one the npm package ships). */
   ffmpeg: string;
-  /** Longest one download's remux may take (TAVI_DL_REMUX_MS). */
+  /** Longest one download's remux may run; it runs while the segments stream in (TAVI_DL_REMUX_MS). */
   dlRemuxMs: number;
   /** Requests to outside hosts in flight at once, across the proxies and preparation (TAVI_FETCH_PARALLEL). */
   fetchParallel: number;
@@ -95,7 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dlMinFreeBytes: positive(env.TAVI_DL_MIN_FREE_MB, 1024) * MB,
     dlParallel: positive(env.TAVI_DL_PARALLEL, 4),
     ffmpeg: ffmpegPath(env),
-    dlRemuxMs: positive(env.TAVI_DL_REMUX_MS, 600_000),
+    dlRemuxMs: positive(env.TAVI_DL_REMUX_MS, 3_600_000),
     fetchParallel: positive(env.TAVI_FETCH_PARALLEL, 256),
     fetchIdleMs: positive(env.TAVI_FETCH_IDLE_MS, 20_000),
     fetchMaxMs: positive(env.TAVI_FETCH_MAX_MS, 600_000),

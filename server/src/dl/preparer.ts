@@ -141,7 +141,7 @@ async function build({ fetcher, address, target, signal: outer, room, unroom, ff
       const audio = audioRuns.length ? await list('audio.ffconcat', audioRuns, 3 + videoRuns.length) : undefined;
       // the whole budget bounds the file; the room taken as bytes go in is checked after
       remux = startRemux({ ...job, video, audio, maxBytes: Number.MAX_SAFE_INTEGER });
-      const once = <T>(load: (uri: string) => Promise<T>) => {
+      const fetchedOnce = <T>(load: (uri: string) => Promise<T>) => {
         const known = new Map<string, Promise<T>>();
         return (uri: string) => {
           if (!known.has(uri)) known.set(uri, load(uri));
@@ -152,9 +152,9 @@ async function build({ fetcher, address, target, signal: outer, room, unroom, ff
       const ctx: FeedContext = {
         signal,
         open: async (uri) => (await fetcher.open(uri, signal)).chunks,
-        key: once(async (uri) => readAll(await fetcher.open(uri, signal), KEY_LIMIT)),
-        init: once(async (uri) => readAll(await fetcher.open(uri, signal), INIT_LIMIT)),
-        localCopy: once(async (uri) => {
+        key: fetchedOnce(async (uri) => readAll(await fetcher.open(uri, signal), KEY_LIMIT)),
+        init: fetchedOnce(async (uri) => readAll(await fetcher.open(uri, signal), INIT_LIMIT)),
+        localCopy: fetchedOnce(async (uri) => {
           const name = `copy${copies++}`;
           await toDisk(name, await fetcher.open(uri, signal), Infinity);
           return join(work, name);

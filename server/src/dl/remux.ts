@@ -100,7 +100,8 @@ export function startRemux(job: RemuxJob): Remux {
     const settle = () => {
       clearTimeout(timer);
       job.signal.removeEventListener('abort', onAbort);
-      for (const pipe of pipes) pipe.destroy();
+      // a feeder still waiting on a pipe learns that nobody reads it any more
+      for (const pipe of pipes) pipe.destroy(new Error('remuxer ended'));
     };
     child.on('error', (error) => {
       settle();
