@@ -34,8 +34,6 @@ export function preparedPath(dataDir: string, canonical: string): string {
   return join(dataDir, 'dl', `${createHash('sha256').update(canonical).digest('hex')}.ts`);
 }
 
-export { episodeSeconds } from './episodeSource';
-
 /** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
 const WRITE_BATCH = 1024 * 1024;
 

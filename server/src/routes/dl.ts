@@ -7,7 +7,8 @@ import { fail, ok } from '../envelope';
 import { canonicalAddress } from '../dl/canonical';
 import { createFetcher, type Fetcher } from '../dl/fetcher';
 import { isOwnHost } from '../dl/hosts';
-import { createPreparer, episodeSeconds, type PreparedFile, type StartRefusal } from '../dl/preparer';
+import { episodeSeconds } from '../dl/episodeSource';
+import { createPreparer, type PreparedFile, type StartRefusal } from '../dl/preparer';
 import { failureMemory } from '../dl/failures';
 import { parseRange } from '../dl/range';
 import { DL_TEXT, Refused } from '../dl/refusals';
@@ -20,7 +21,6 @@ const ACCOUNT_STORED = 10;
 /** An account's claim on a copy it never finished lapses after this long. */
 const CLAIM_MS = 3 * 24 * 3600_000;
 
-export const DL_REFUSED_MSG = DL_TEXT.notAllowed;
 const REFUSALS: Record<StartRefusal | 'account-parallel' | 'account-stored', string> = {
   busy: '下载准备繁忙，请稍后再试',
   budget: DL_TEXT.budget,
@@ -96,7 +96,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get<Address>('/api/dl/info', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
     const found = target(request);
-    if (!found) return fail(DL_REFUSED_MSG);
+    if (!found) return fail(DL_TEXT.notAllowed);
     let secs: number;
     try {
       secs = await episodeSeconds(found.fetcher, found.url);
@@ -111,7 +111,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get<Address>('/api/dl/status', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
     const found = target(request);
-    if (!found) return fail(DL_REFUSED_MSG, { state: 'fail', size: 0 });
+    if (!found) return fail(DL_TEXT.notAllowed, { state: 'fail', size: 0 });
     const account = memberAccount(request);
     const state = await preparer.state(found.canonical);
     // a failed preparation is answered with its reason until it may be tried again
@@ -131,7 +131,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get<Address>('/api/dl', { schema: addressQuery }, async (request, reply) => {
     const found = target(request);
-    if (!found) return reply.code(404).send(fail(DL_REFUSED_MSG));
+    if (!found) return reply.code(404).send(fail(DL_TEXT.notAllowed));
     // a copy still being prepared is waited for, so the first download of an episode works
     const file = await preparer.ensure(found.canonical);
     if (!file) {
