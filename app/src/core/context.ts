@@ -45,7 +45,14 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const endpoints = createServiceEndpoints(api);
   const vip = createVipStore({ platform, endpoints, events });
   const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => endpoints.search(q), now: () => platform.timers.now() });
-  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast, memberQuery: endpoints.dlMemberQuery });
+  const downloads = createDownloadStore({
+    platform,
+    settings,
+    events,
+    showToast: toasts.showToast,
+    memberQuery: endpoints.dlMemberQuery,
+    offline: { endpoints, posterUrl: (cover) => api.proxiedImageUrl(cover) },
+  });
   const novels = createNovelLibrary({ platform, endpoints, session, baseUrl: settings.serviceBaseUrl });
   return {
     platform,

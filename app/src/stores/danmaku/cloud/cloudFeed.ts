@@ -14,6 +14,7 @@ export function createCloudFeed() {
     get size() {
       return items.length;
     },
+    items: (): readonly CloudItem[] => items,
 
     clear() {
       items = [];
