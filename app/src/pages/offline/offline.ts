@@ -5,8 +5,9 @@ import type { DownloadStore } from '../../stores/downloads/downloadStore';
 import type { PageHooks, VideoError } from '../../platform/types';
 import { statusBarHeight } from '../downloads/downloads';
 import { durationText } from './durationText';
+import { createOfflineDanmaku } from './offlineDanmaku';
 
-export type OfflinePageContext = Pick<AppContext, 'platform' | 'showToast'> & { downloads: DownloadStore };
+export type OfflinePageContext = Pick<AppContext, 'platform' | 'showToast' | 'vip'> & { downloads: DownloadStore };
 
 export type { VideoError };
 
@@ -36,6 +37,7 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     failureText: '',
   });
   let unloaded = false;
+  const danmaku = createOfflineDanmaku({ platform, isMember: () => ctx.vip.isMember(), showToast: (text) => ctx.showToast(text) });
 
   const absPath = (path: string) => nativeCall(platform.plugins, 'tavi-path', (p) => p.absPath(path), '') || '';
 
@@ -93,7 +95,9 @@ export function createOfflinePage(ctx: OfflinePageContext) {
   }
 
   function onMetadata(duration: number): void {
-    if (duration > 0 && Number.isFinite(duration)) state.info += ` · ${durationText(duration)}`;
+    if (!(duration > 0 && Number.isFinite(duration))) return;
+    state.info += ` · ${durationText(duration)}`;
+    danmaku.onDuration(duration);
   }
 
   function back(): void {
@@ -127,6 +131,7 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     const abs = absPath(task.file);
     const spellings = [abs, abs && !abs.startsWith('file://') ? `file://${abs}` : '', task.file];
     state.candidates = spellings.filter((p, i) => p && spellings.indexOf(p) === i);
+    void danmaku.load(state.id);
     const size = await fileSize(abs);
     if (unloaded) return;
     if (size) state.info = `第${ep}集 · ${downloads.formatSize(size)}`;
@@ -139,10 +144,11 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     },
     onUnload() {
       unloaded = true;
+      danmaku.dispose();
     },
   };
 
-  return { state, hooks, onError, onMetadata, openWithSystem, back };
+  return { state, hooks, danmaku, onError, onMetadata, onTime: danmaku.onTime, openWithSystem, back };
 }
 
 export type OfflinePage = ReturnType<typeof createOfflinePage>;
