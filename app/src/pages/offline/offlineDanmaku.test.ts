@@ -74,7 +74,7 @@ describe('danmaku kept with a download, on the offline page', () => {
   it('shows the kept details and draws own and cloud danmaku over the video by its position, for a member', async () => {
     const of = keptFixture({ member: true, stored: { tavi_danmu_on: true } });
     await of.open();
-    expect(of.page.danmaku.state).toMatchObject({ ready: true, ownCount: 2, cloudCount: 2, ownOn: true, cloudOn: true, epName: '第2集', srcName: '播放源一' });
+    expect(of.page.danmaku.state).toMatchObject({ ready: true, ownCount: 2, cloudCount: 2, ownOn: true, cloudOn: true, srcName: '播放源一' });
     of.playTo(0.5);
     expect(of.texts()).toEqual([]);
     of.playTo(2);
@@ -171,11 +171,16 @@ describe('danmaku kept with a download, on the offline page', () => {
     expect(of.texts()).toEqual([]);
   });
 
-  it('shows the kept poster', async () => {
+  it.each([
+    ['an SVG poster', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'data:image/svg+xml;base64,'],
+    ['a PNG poster', '\x89PNG\r\n\x1a\n', 'data:image/png;base64,'],
+    ['a JPEG poster', '\xff\xd8\xff\xe0', 'data:image/jpeg;base64,'],
+    ['a file that is no picture', '<html>', ''],
+  ])('shows %s kept beside the video by its type', async (_name, bytes, prefix) => {
     const of = keptFixture();
-    of.transfers.put(`${BASE_PATH}.poster`, 10);
+    of.transfers.put(`${BASE_PATH}.poster`, Uint8Array.from(bytes, (c) => c.charCodeAt(0)));
     await of.open();
-    expect(of.page.danmaku.state.poster).toBe(`memory:${BASE_PATH}.poster`);
+    expect(of.page.danmaku.state.poster).toBe(prefix && prefix + btoa(bytes));
   });
 
   it('stops its pacing timer when the page closes', async () => {

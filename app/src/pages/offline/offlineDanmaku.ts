@@ -9,6 +9,7 @@ import type { NumericSetting } from '../../stores/danmaku/types';
 import { readOfflineDanmaku, type OfflineDanmaku, type OfflineDanmakuItem } from '../../stores/downloads/offlineDanmakuFile';
 import { offlinePaths } from '../../stores/downloads/offlinePaths';
 import { encodeDanmakuText } from '../detail/player/playerBridge';
+import { posterAddress } from './posterAddress';
 
 export interface OfflineDanmakuDeps {
   platform: Pick<Platform, 'storage' | 'timers' | 'files'>;
@@ -57,9 +58,8 @@ export function createOfflineDanmaku(deps: OfflineDanmakuDeps) {
     cloudOn: false,
     settings: loadDanmakuSettings(storage, deps.isMember()),
     settingsOpen: false,
-    epName: '',
     srcName: '',
-    /** A playable address of the kept poster, "" when there is none. */
+    /** The kept poster as a data address (it is shown without the network), "" when there is none. */
     poster: '',
   });
   const own = keptFeed();
@@ -101,7 +101,7 @@ export function createOfflineDanmaku(deps: OfflineDanmakuDeps) {
     } catch {
       kept = undefined;
     }
-    const poster = await files.playableUrl(paths.poster).catch(() => '');
+    const poster = await files.manager!.readBase64(paths.poster).then(posterAddress, () => '');
     if (disposed) return;
     state.poster = poster;
     if (!kept) return;
@@ -110,7 +110,6 @@ export function createOfflineDanmaku(deps: OfflineDanmakuDeps) {
     cloud.replace(cloudItems);
     state.ownCount = kept.own.length;
     state.cloudCount = kept.cloud.length;
-    state.epName = kept.epName;
     state.srcName = kept.srcName;
     state.cloudOn = state.cloudCount > 0 && deps.isMember();
     state.ready = true;
