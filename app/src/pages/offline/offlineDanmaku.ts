@@ -7,9 +7,9 @@ import { loadDanmakuSettings, loadOwnOn, saveDanmakuSettings, saveOwnOn, setting
 import { dueEnd, firstAfter, MAX_PER_TICK } from '../../stores/danmaku/timeline';
 import type { NumericSetting } from '../../stores/danmaku/types';
 import { readOfflineDanmaku, type OfflineDanmaku, type OfflineDanmakuItem } from '../../stores/downloads/offlineDanmakuFile';
+import { keptPoster } from '../../stores/downloads/keptPoster';
 import { offlinePaths } from '../../stores/downloads/offlinePaths';
 import { encodeDanmakuText } from '../detail/player/playerBridge';
-import { posterAddress } from './posterAddress';
 
 export interface OfflineDanmakuDeps {
   platform: Pick<Platform, 'storage' | 'timers' | 'files'>;
@@ -101,7 +101,7 @@ export function createOfflineDanmaku(deps: OfflineDanmakuDeps) {
     } catch {
       kept = undefined;
     }
-    const poster = await files.manager!.readBase64(paths.poster).then(posterAddress, () => '');
+    const poster = await keptPoster(files, taskId);
     if (disposed) return;
     state.poster = poster;
     if (!kept) return;

@@ -1,3 +1,6 @@
+import type { Files } from '../../platform/types';
+import { offlinePaths } from './offlinePaths';
+
 /** Picture types by the first bytes of the file (a copied poster keeps no type of its own). */
 const SIGNATURES: readonly [string, (head: string) => boolean][] = [
   ['image/png', (h) => h.startsWith('\x89PNG')],
@@ -18,4 +21,15 @@ export function posterAddress(base64: string): string {
   }
   const type = SIGNATURES.find(([, matches]) => matches(head))?.[0];
   return type ? `data:${type};base64,${base64}` : '';
+}
+
+/** The poster kept beside a task's download, as a data address that shows without the network; "" when none was kept. */
+export async function keptPoster(files: Files, id: string): Promise<string> {
+  const manager = files.manager;
+  if (!manager) return '';
+  try {
+    return posterAddress(await manager.readBase64(offlinePaths(files, id).poster));
+  } catch {
+    return '';
+  }
 }
