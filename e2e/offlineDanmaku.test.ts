@@ -72,7 +72,11 @@ describe('a downloaded episode offline', () => {
     await expect.poll(() => detail(page).count()).toBe(0);
     await topPage(page).locator('button[aria-label="下载"]').click();
     const downloads = page.locator('section.page-frame[data-page="pages/downloads/downloads"]').last();
-    await downloads.locator('.dl__row', { hasText: '第1集' }).click();
+    const downloadedRow = downloads.locator('.dl__row', { hasText: '第1集' });
+    // the list shows the poster kept with the download
+    await expect.poll(() => downloadedRow.locator('.dl__cover img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/h23o-offline-list.png' });
+    await downloadedRow.click();
     const offline = page.locator('section.page-frame[data-page="pages/offline/offline"]').last();
     await expect.poll(() => offline.locator('.off__name').innerText()).toBe(name);
     await expect.poll(() => offline.locator('.off__ep').innerText()).toBe('播放源一');
@@ -88,6 +92,7 @@ describe('a downloaded episode offline', () => {
     await page.waitForTimeout(400);
     const later = (await onLayer(layer)).find((d) => d.text === before.text);
     expect(later && later.x < before.x).toBe(true);
+    await page.waitForTimeout(2500);
     await page.screenshot({ path: '/tmp/h23o-offline-danmaku.png' });
 
     // both switches off: the layer empties and stays empty while the video plays on
