@@ -75,7 +75,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
   const removeFile = (path: string, then?: () => void) => deleteFile(platform.files, path, then);
 
   const sources = deps.offline;
-  const keeper = sources && createOfflineKeeper({ files: platform.files, find: tasks.find, sources });
+  const keeper = sources && createOfflineKeeper({ files: platform.files, find: tasks.find, update: tasks.update, sources });
 
   const host: DownloaderHost = {
     deps,
@@ -267,6 +267,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
       });
       if (changed) tasks.save(next);
       pump();
+      keeper?.retryMissed(tasks.list());
     },
   };
   return runByOneOwner(local, platform.peers, (list) => deps.events.broadcast('dl-changed', list));

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiClient';
+import { createEventBus } from '../../core/events';
+import { createMemoryTabs } from '../../platform/memory/tabPeers';
+import { createDownloadStore } from './downloadStore';
 import type { OfflineSources } from './offlineDanmaku';
 import { readOfflineDanmaku } from './offlineDanmakuFile';
 import { BASE, downloadFixture, episode, flush, useDownloadClock, type DownloadFixture } from './testing/downloadFixture';
@@ -29,10 +32,13 @@ function service() {
       { p: 'x,1,255', m: '时间坏了' },
     ] as unknown[],
     fail: new Set<string>(),
+    /** Requests the service refuses with a message (an answer came). */
+    refuse: new Set<string>(),
   };
   const answer = async (name: string, body: Record<string, unknown>) => {
     asked.push(name);
     if (s.fail.has(name)) throw new ApiError('网络连接失败，请检查服务是否启动', undefined, true);
+    if (s.refuse.has(name)) throw new ApiError('云弹幕是会员权益');
     return { ok: true, ...body };
   };
   const sources: OfflineSources = {
@@ -204,5 +210,90 @@ describe('deleting a download with its kept files', () => {
     await flush();
     expect(fx.transfers.stored.has(POSTER)).toBe(true);
     expect(fx.transfers.stored.has(DANMAKU)).toBe(false);
+  });
+});
+
+describe('asking once more for what the network did not bring', () => {
+  /** The app starts again over the same storage and files: a new store. */
+  const laterRun = (fx: ReturnType<typeof keeperFixture>) =>
+    createDownloadStore({
+      // the earlier run is over: this one runs the downloads
+      platform: { ...fx.fake.platform, peers: createMemoryTabs().tab() },
+      settings: { serviceBaseUrl: BASE },
+      memberQuery: () => '',
+      events: createEventBus(),
+      showToast: () => undefined,
+      offline: fx.svc.sources,
+    });
+
+  async function missedCloudAndPoster() {
+    const fx = keeperFixture();
+    fx.svc.fail.add('search Film');
+    const poster = await finish(fx);
+    poster.fail();
+    await flush();
+    return fx;
+  }
+
+  it('notes the miss, asks again only in a later run, keeps what came the first time, and asks once', async () => {
+    const fx = await missedCloudAndPoster();
+    expect(fx.task(ID)?.offlineMissed).toBe(true);
+    expect(kept(fx)).toMatchObject({ own: [{ text: '自2' }, { text: '自1' }], cloud: [] });
+    // the same run does not ask again: the network has just failed
+    fx.store.recoverInterrupted();
+    await flush();
+    expect(fx.svc.asked.filter((a) => a.startsWith('search'))).toHaveLength(1);
+
+    fx.svc.fail.clear();
+    fx.svc.fail.add('danmaku r:Film:e1 after=0');
+    const later = laterRun(fx);
+    later.recoverInterrupted();
+    await flush();
+    fx.transfers.last()!.succeed({ bytes: 10 });
+    await flush();
+    expect(kept(fx)?.own.map((d) => d.text)).toEqual(['自2', '自1']);
+    expect(kept(fx)?.cloud.map((d) => d.text)).toEqual(['白色的云', '红色的云']);
+    expect(fx.transfers.stored.has(POSTER)).toBe(true);
+    expect(later.find(ID)).toMatchObject({ state: 'done', offlineMissed: false });
+
+    const asked = fx.svc.asked.length;
+    later.recoverInterrupted();
+    await flush();
+    expect(fx.svc.asked).toHaveLength(asked);
+  });
+
+  it('asks no poster again when one is kept', async () => {
+    const fx = keeperFixture();
+    fx.svc.fail.add('search Film');
+    const poster = await finish(fx);
+    poster.succeed({ bytes: 10 });
+    await flush();
+    const transfers = fx.transfers.transfers.length;
+    fx.svc.fail.clear();
+    laterRun(fx).recoverInterrupted();
+    await flush();
+    expect(fx.transfers.transfers).toHaveLength(transfers);
+    expect(kept(fx)?.cloud).toHaveLength(2);
+  });
+
+  it('notes nothing when the service answered with a refusal', async () => {
+    const fx = keeperFixture();
+    fx.svc.refuse.add('search Film');
+    const poster = await finish(fx);
+    poster.succeed({ bytes: 10 });
+    await flush();
+    expect(fx.task(ID)?.offlineMissed).toBeUndefined();
+  });
+
+  it('a download deleted before the later run is not asked for', async () => {
+    const fx = await missedCloudAndPoster();
+    fx.store.remove(ID);
+    vi.advanceTimersByTime(0);
+    await flush();
+    const asked = fx.svc.asked.length;
+    laterRun(fx).recoverInterrupted();
+    await flush();
+    expect(fx.svc.asked).toHaveLength(asked);
+    expect([...fx.transfers.stored.keys()]).toEqual([]);
   });
 });

@@ -24,6 +24,11 @@ export interface DownloadTask {
   msg?: string;
   via: string;
   ts: number;
+  /**
+   * The danmaku or poster kept with the finished download missed the network; a later run of the
+   * app asks for them once more.
+   */
+  offlineMissed?: boolean;
 }
 
 /** What the detail page hands over when it queues an episode. */
