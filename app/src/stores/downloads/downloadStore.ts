@@ -85,7 +85,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
     deleteFile: removeFile,
     pump: () => pump(),
     cancelStallTimers,
-    finished: (task) => void keeper?.keep(task),
+    becameDone: (task) => void keeper?.keep(task),
   };
 
   function pump(): void {

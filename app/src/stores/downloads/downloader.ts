@@ -20,7 +20,7 @@ export interface DownloaderHost {
   pump(): void;
   cancelStallTimers(id: string): void;
   /** The task has just become "done". */
-  finished(task: DownloadTask): void;
+  becameDone(task: DownloadTask): void;
 }
 
 const errorText = (error: unknown): string => {
@@ -113,11 +113,11 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
         const done = tasks.update(id, { state: 'done', progress: 100, file, size: finalSize, got: got || finalSize, msg: '' });
         if (done) {
           deps.showToast(`《${done.title}》第${done.ep}集已下载`);
-          host.finished(done);
+          host.becameDone(done);
         }
       } else {
         const done = tasks.update(id, { state: 'done', progress: 100, file, size: got || expected || 0, got, msg: '' });
-        if (done) host.finished(done);
+        if (done) host.becameDone(done);
       }
       sendDone(http, settings.serviceBaseUrl, url, deps.memberQuery());
       end();
