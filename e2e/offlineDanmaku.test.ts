@@ -88,10 +88,10 @@ describe('a downloaded episode offline', () => {
     // danmaku move over the playing video
     const layer = offline.locator('.off__dm');
     await expect.poll(async () => (await onLayer(layer)).length, { timeout: 15000, interval: 200 }).toBeGreaterThan(0);
-    const before = (await onLayer(layer))[0];
+    // the newest comment, far from leaving: a moment later it is further left
+    const before = (await onLayer(layer)).reduce((a, b) => (b.x > a.x ? b : a));
     await page.waitForTimeout(400);
-    const later = (await onLayer(layer)).find((d) => d.text === before.text);
-    expect(later && later.x < before.x).toBe(true);
+    expect((await onLayer(layer)).some((d) => d.text === before.text && d.x < before.x)).toBe(true);
     await page.waitForTimeout(2500);
     await page.screenshot({ path: '/tmp/h23o-offline-danmaku.png' });
 
