@@ -54,7 +54,7 @@ export function createCloudSheet(ctx: PageContext, openSheet: (type: SheetType) 
   }
 
   function searchBar(): HTMLElement {
-    const bar = el('div', 'send-row');
+    const bar = el('div', 'send-row cloud-search');
     const back = pill('‹', false, () => (s.rematch.view === 'episodes' ? ctx.act('cloudBack') : openSheet('dmset')));
     back.classList.add('back-pill');
     const input = el('input', 'field');
