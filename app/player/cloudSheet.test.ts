@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { steppedOffset } from './cloudSheet';
+import { steppedOffset } from '../shared/cloudOffset';
 import { applyUi, rematchOf } from './setUI';
 import { createSheets } from './sheets';
 import { playerPage, type PlayerPage } from './testPage';

@@ -1,17 +1,7 @@
+import { offsetText, steppedOffset } from '../shared/cloudOffset';
 import type { PageContext } from './context';
 import { el, pill, row } from './sheetParts';
 import type { SheetType } from './state';
-
-const OFFSET_LIMIT = 30;
-const OFFSET_STEP = 0.5;
-
-/** "+1.5 s", "-3 s", "0 s". */
-const offsetText = (offset: number) => `${offset > 0 ? '+' : ''}${offset} s`;
-
-/** The next offset of the stepper, within ±30 s. */
-export function steppedOffset(offset: number, direction: 1 | -1): number {
-  return Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, offset + direction * OFFSET_STEP));
-}
 
 /**
  * The cloud danmaku part of the danmaku settings (which outside title and episode they come

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { OFFSET_LIMIT, OFFSET_STEP } from '../../../app/shared/cloudOffset';
 import { memberAccount, memberRoute, requireMember } from '../auth';
 import type { RouteContext } from '../context';
 import { cloudChoiceOf, saveCloudChoice, type CloudChoiceRecord } from '../db/cloudChoices';
@@ -20,7 +21,7 @@ const CHOICE = {
     },
     shift: { type: 'integer', minimum: -3000, maximum: 3000 },
     none: { type: 'boolean' },
-    offset: { type: 'number', minimum: -30, maximum: 30, multipleOf: 0.5 },
+    offset: { type: 'number', minimum: -OFFSET_LIMIT, maximum: OFFSET_LIMIT, multipleOf: OFFSET_STEP },
     ts: { type: 'number', minimum: 1 },
   },
 } as const;

@@ -30,7 +30,7 @@ import type { AppContext } from '../../core/context';
 import { encodeDanmakuText } from '../../pages/detail/player/playerBridge';
 import type { TimerId } from '../../platform/types';
 import { createCloudChoiceControl } from './cloud/cloudChoiceControl';
-import { offsetText } from './cloud/cloudChoices';
+import { offsetText } from '../../../shared/cloudOffset';
 import { createCloudFeed } from './cloud/cloudFeed';
 import { cloudLine } from './cloud/cloudLine';
 import { createCloudLoader, type CloudStatus } from './cloud/cloudLoader';

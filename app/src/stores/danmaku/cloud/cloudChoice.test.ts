@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../../platform/memory/testPlatform';
 import type { HttpAnswer, HttpRequest } from '../../../platform/types';
 import { answer, danmakuFixture, deferred, flush, START, useDanmakuClock, type DanmakuFixture } from '../testing/danmakuFixture';
-import { createCloudChoices, newestChoice, offsetText, offsetValue, type CloudChoice } from './cloudChoices';
+import { offsetText, offsetValue } from '../../../../shared/cloudOffset';
+import { createCloudChoices, newestChoice, type CloudChoice } from './cloudChoices';
 
 beforeEach(useDanmakuClock);
 afterEach(() => vi.useRealTimers());

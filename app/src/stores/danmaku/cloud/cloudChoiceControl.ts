@@ -1,6 +1,7 @@
 import type { ServiceEndpoints } from '../../../core/serviceEndpoints';
 import type { KeyValueStorage } from '../../../platform/types';
-import { AUTOMATIC, createCloudChoices, offsetValue, OFFSET_STEP, type CloudChoice } from './cloudChoices';
+import { offsetValue, steppedOffset } from '../../../../shared/cloudOffset';
+import { AUTOMATIC, createCloudChoices, type CloudChoice } from './cloudChoices';
 import { createCloudChoiceSync } from './cloudChoiceSync';
 import type { AnimeCandidate } from './rankAnimes';
 
@@ -80,7 +81,7 @@ export function createCloudChoiceControl(deps: ChoiceControlDeps) {
     },
     /** One step of the stepper: +1 or -1. */
     stepOffset(direction: number): void {
-      this.setOffset(offset() + Math.sign(direction) * OFFSET_STEP);
+      this.setOffset(steppedOffset(offset(), direction));
     },
   };
 }

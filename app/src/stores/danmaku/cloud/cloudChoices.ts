@@ -1,3 +1,4 @@
+import { offsetValue } from '../../../../shared/cloudOffset';
 import type { KeyValueStorage } from '../../../platform/types';
 
 /**
@@ -25,8 +26,6 @@ export interface CloudChoice {
 const CHOICES_KEY = 'tavi_dm_match';
 /** Titles remembered on the device; the least recently changed go first. */
 export const CHOICES_KEPT = 200;
-export const OFFSET_LIMIT = 30;
-export const OFFSET_STEP = 0.5;
 /** Episode lists of the outside service hold at most this many entries. */
 const SHIFT_LIMIT = 3000;
 const TEXT_MAX = 200;
@@ -35,19 +34,6 @@ const OUTSIDE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const AUTOMATIC: Readonly<CloudChoice> = { shift: 0, none: false, offset: 0, ts: 0 };
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** An offset on the stepper's grid within its range; 0 for anything that is not a number. */
-export function offsetValue(value: unknown): number {
-  const n = Number(value);
-  if (!Number.isFinite(n)) return 0;
-  const onGrid = Math.round(n / OFFSET_STEP) * OFFSET_STEP;
-  return Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, onGrid)) || 0;
-}
-
-/** "+1.5 s", "-3 s", "0 s": how the stepper shows an offset. */
-export function offsetText(offset: number): string {
-  return `${offset > 0 ? '+' : ''}${offset} s`;
-}
 
 /** A record from storage or from the service, checked field by field; undefined when it is none. */
 export function choiceOf(value: unknown): CloudChoice | undefined {
