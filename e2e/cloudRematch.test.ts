@@ -70,6 +70,7 @@ describe('choosing where the cloud danmaku come from', () => {
     // a search of its own: the English spelling
     await detail(page).getByRole('searchbox', { name: '搜索云弹幕的片名' }).fill('星河 Season 2');
     await detail(page).getByRole('button', { name: '搜索' }).click();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/portrait-titles.png` });
     await titles.filter({ hasText: '星河 Season 2' }).first().click();
     // the English spelling numbers on from season 1 (24 episodes) after a trailer; the viewer takes its 第26集 for our episode 1
     const episodes = detail(page).locator('.rematch__episode');

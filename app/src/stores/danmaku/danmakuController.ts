@@ -141,6 +141,7 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
     storage,
     endpoints: ctx.endpoints,
     loggedIn: () => !!ctx.session.currentUser(),
+    isMember: () => ctx.vip.isMember(),
     now: () => timers.now(),
     titleId: () => episode?.titleId ?? '',
     ep: () => episode?.ep ?? 1,

@@ -266,11 +266,17 @@ describe('the choice with the account', () => {
     expect(f.controller.cloudLine()).toBe('不使用云弹幕');
   });
 
-  it('asks the account once per title, and not at all without a login', async () => {
+  it('asks the account once per title, not for a non-member, and not at all without a login', async () => {
     const f = await watching(1);
     f.controller.startEpisode(episode(f, 2));
     await flush();
     expect(f.requestsTo('/api/danmu/choice')).toHaveLength(1);
+
+    const plain = danmakuFixture();
+    outside(plain);
+    plain.controller.startEpisode(episode(plain, 1));
+    await flush();
+    expect(plain.fake.requests.filter((r) => r.url.includes('/api/danmu/'))).toEqual([]);
 
     const guest = danmakuFixture({ member: true, loggedIn: false });
     outside(guest);

@@ -9,6 +9,8 @@ export interface ChoiceControlDeps {
   storage: KeyValueStorage;
   endpoints: Pick<ServiceEndpoints, 'cloudChoice' | 'cloudChoiceSave'>;
   loggedIn(): boolean;
+  /** Cloud danmaku are for members: only they need the account's record when a title opens. */
+  isMember(): boolean;
   now(): number;
   /** The title and episode being watched ("" / 1 before the first hand-over). */
   titleId(): string;
@@ -59,10 +61,10 @@ export function createCloudChoiceControl(deps: ChoiceControlDeps) {
     current,
     offset,
 
-    /** At every hand-over: a title met for the first time in this page meets the account's record. */
+    /** At every hand-over: a title met for the first time in this page meets the account's record (for a member). */
     enter(): void {
       const titleId = deps.titleId();
-      if (titleId === enteredTitle) return;
+      if (titleId === enteredTitle || !deps.isMember()) return;
       enteredTitle = titleId;
       const before = current();
       void sync.meet(titleId).then((won) => won && took(titleId, before, won));
