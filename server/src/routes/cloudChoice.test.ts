@@ -22,10 +22,13 @@ const read = (titleId = TITLE, key = skey) =>
 const picked = { anime: { animeId: 4711, animeTitle: '星河 Season 2' }, shift: 12, none: false, offset: -1.5, ts: NOW };
 
 describe('a viewer\'s cloud danmaku choice with the account', () => {
-  it('keeps the choice per title and answers null for a title without one', async () => {
+  it('keeps the choice per account and title, null where there is none', async () => {
     expect((await save(picked)).body).toEqual({ ok: true, choice: { ...picked, anime: { animeId: '4711', animeTitle: '星河 Season 2' } } });
     expect((await read()).body).toEqual({ ok: true, choice: { ...picked, anime: { animeId: '4711', animeTitle: '星河 Season 2' } } });
     expect((await read('r:星河')).body).toEqual({ ok: true, choice: null });
+    const otherKey = await memberSession(t.app, '10002');
+    const other = await getJson(t.app, `/api/danmu/choice?titleId=${encodeURIComponent(TITLE)}&account=10002&skey=${encodeURIComponent(otherKey)}`);
+    expect(other.body).toEqual({ ok: true, choice: null });
   });
 
   it('lets the newest change win, whichever arrives last', async () => {
