@@ -6,6 +6,7 @@ import type { PageHooks, VideoError } from '../../platform/types';
 import { statusBarHeight } from '../downloads/downloads';
 import { durationText } from './durationText';
 import { createOfflineDanmaku } from './offlineDanmaku';
+import { createCloudChoices } from '../../stores/danmaku/cloud/cloudChoices';
 
 export type OfflinePageContext = Pick<AppContext, 'platform' | 'showToast' | 'vip'> & { downloads: DownloadStore };
 
@@ -131,7 +132,7 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     const abs = absPath(task.file);
     const spellings = [abs, abs && !abs.startsWith('file://') ? `file://${abs}` : '', task.file];
     state.candidates = spellings.filter((p, i) => p && spellings.indexOf(p) === i);
-    void danmaku.load(state.id);
+    void danmaku.load(state.id, createCloudChoices(platform.storage).get(task.vodId)?.offset ?? 0);
     const size = await fileSize(abs);
     if (unloaded) return;
     if (size) state.info = `第${ep}集 · ${downloads.formatSize(size)}`;

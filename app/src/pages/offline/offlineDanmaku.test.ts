@@ -89,6 +89,15 @@ describe('danmaku kept with a download, on the offline page', () => {
     expect(of.fake.requests).toEqual([]);
   });
 
+  it("shifts the cloud danmaku by the title's stored time shift, as online", async () => {
+    const of = keptFixture({ member: true, stored: { tavi_danmu_on: false, tavi_dm_match: { 'r:Film': { shift: 0, none: false, offset: 2.5, ts: 1 } } } });
+    await of.open();
+    of.playTo(3.5);
+    expect(of.texts()).toEqual([]);
+    of.playTo(4.2);
+    expect(of.texts()).toEqual(['云一']);
+  });
+
   it('follows the stored own switch and keeps cloud danmaku for members only', async () => {
     const of = keptFixture({ stored: { tavi_danmu_on: false } });
     await of.open();

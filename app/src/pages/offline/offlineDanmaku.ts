@@ -93,7 +93,8 @@ export function createOfflineDanmaku(deps: OfflineDanmakuDeps) {
     renderer?.reset();
   }
 
-  async function load(taskId: string): Promise<void> {
+  /** `cloudOffset`: the viewer's time shift of the title's cloud danmaku, in seconds, as online. */
+  async function load(taskId: string, cloudOffset = 0): Promise<void> {
     const paths = offlinePaths(files, taskId);
     let kept: OfflineDanmaku | undefined;
     try {
@@ -106,7 +107,7 @@ export function createOfflineDanmaku(deps: OfflineDanmakuDeps) {
     state.poster = poster;
     if (!kept) return;
     own.replace(kept.own);
-    cloudItems = kept.cloud;
+    cloudItems = cloudOffset ? kept.cloud.map((item) => ({ ...item, t: item.t + cloudOffset })) : kept.cloud;
     cloud.replace(cloudItems);
     state.ownCount = kept.own.length;
     state.cloudCount = kept.cloud.length;

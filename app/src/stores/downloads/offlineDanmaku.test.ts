@@ -3,6 +3,7 @@ import { ApiError } from '../../core/apiClient';
 import { createEventBus } from '../../core/events';
 import { createMemoryTabs } from '../../platform/memory/tabPeers';
 import { createDownloadStore } from './downloadStore';
+import type { CloudChoice } from '../danmaku/cloud/cloudChoices';
 import type { OfflineSources } from './offlineDanmaku';
 import { readOfflineDanmaku } from './offlineDanmakuFile';
 import { BASE, downloadFixture, episode, flush, useDownloadClock, type DownloadFixture } from './testing/downloadFixture';
@@ -34,6 +35,8 @@ function service() {
     fail: new Set<string>(),
     /** Requests the service refuses with a message (an answer came). */
     refuse: new Set<string>(),
+    /** The viewer's cloud danmaku choices, by title id. */
+    choices: {} as Record<string, CloudChoice>,
   };
   const answer = async (name: string, body: Record<string, unknown>) => {
     asked.push(name);
@@ -49,6 +52,7 @@ function service() {
       danmakuComments: (episodeId) => answer(`comments ${episodeId}`, { comments: s.comments }),
     },
     posterUrl: (cover) => `${BASE}/api/img?u=${encodeURIComponent(cover)}`,
+    choice: (titleId) => s.choices[titleId],
   };
   return { ...s, sources };
 }
@@ -103,6 +107,19 @@ describe('keeping danmaku and title details with a finished download', () => {
     expect([...fx.transfers.stored.keys()].sort()).toEqual([DANMAKU, POSTER, VIDEO].sort());
     expect(fx.svc.asked).toEqual(['danmaku r:Film:e1 after=0', 'search Film', 'episodes 7', 'comments 71']);
     expect(fx.toasts).toEqual(['《Film》第1集已下载']);
+  });
+
+  it.each([
+    ['another outside title picked', { anime: { animeId: 9, animeTitle: 'Film 2' }, shift: 0, none: false, offset: 0, ts: 1 }, ['episodes 9', 'comments 71'], 2],
+    ['cloud danmaku switched off for the title', { shift: 0, none: true, offset: 0, ts: 1 }, [], 0],
+  ])('keeps the cloud set the viewer chose online: %s', async (_name, choice, cloudAsked, clouds) => {
+    const fx = keeperFixture();
+    fx.svc.choices['r:Film'] = choice;
+    const poster = await finish(fx);
+    poster.succeed({ bytes: 10 });
+    await flush();
+    expect(fx.svc.asked.filter((a) => !a.startsWith('danmaku'))).toEqual(cloudAsked);
+    expect(kept(fx)?.cloud).toHaveLength(clouds);
   });
 
   it('walks the own danmaku page by page while pages come full', async () => {

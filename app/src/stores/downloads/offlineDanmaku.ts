@@ -7,6 +7,7 @@ import { episodeKey } from '../danmaku/episodeKey';
 import { listedItems } from '../danmaku/ownPoller';
 import { deleteFile } from './deleteFile';
 import { withinBudget } from './offlineBudget';
+import type { CloudChoice } from '../danmaku/cloud/cloudChoices';
 import { readOfflineDanmaku, type OfflineDanmaku, type OfflineDanmakuItem } from './offlineDanmakuFile';
 import { offlinePaths } from './offlinePaths';
 import type { DownloadTask } from './types';
@@ -23,6 +24,8 @@ export interface OfflineSources {
   endpoints: Pick<ServiceEndpoints, 'danmaku' | 'danmakuSearch' | 'danmakuEpisodes' | 'danmakuComments'>;
   /** The address the poster is fetched from (the service's image proxy). */
   posterUrl(cover: string): string;
+  /** The viewer's cloud danmaku choice for the title, so the kept set is the one watched online. */
+  choice(titleId: string): CloudChoice | undefined;
 }
 
 export interface OfflineKeeperDeps {
@@ -65,7 +68,7 @@ async function ownDanmaku(endpoints: OfflineSources['endpoints'], key: string): 
 }
 
 /** The episode's cloud danmaku through the player's own loader (match, richest set, conversion); none when it finds none or fails. */
-async function cloudDanmaku(endpoints: OfflineSources['endpoints'], task: DownloadTask): Promise<Fetched<OfflineDanmakuItem[]>> {
+async function cloudDanmaku(sources: OfflineSources, task: DownloadTask): Promise<Fetched<OfflineDanmakuItem[]>> {
   if (!task.title.trim()) return { value: [], missed: false };
   let missed = false;
   /** The loader turns failures into toasts; what matters here is whether the network failed. */
@@ -75,6 +78,7 @@ async function cloudDanmaku(endpoints: OfflineSources['endpoints'], task: Downlo
         missed ||= noAnswer(error);
         throw error;
       });
+  const { endpoints } = sources;
   const feed = createCloudFeed();
   const loader = createCloudLoader({
     endpoints: {
@@ -88,7 +92,10 @@ async function cloudDanmaku(endpoints: OfflineSources['endpoints'], task: Downlo
     episode: () => ({ titleId: task.vodId, title: task.title, ep: task.ep }),
     // gaps are filled when the offline page knows the video's length, as online
     duration: () => 0,
+    choice: () => sources.choice(task.vodId),
     loaded: () => undefined,
+    status: () => undefined,
+    searched: () => undefined,
   });
   try {
     await loader.fetchCloudDanmaku(true);
@@ -177,7 +184,7 @@ export function createOfflineKeeper(deps: OfflineKeeperDeps) {
     const posterThere = again && (await hasFile(files, paths.poster));
     const [own, cloud, poster] = await Promise.all([
       ownDanmaku(sources.endpoints, episodeKey(task.vodId, task.ep)),
-      cloudDanmaku(sources.endpoints, task),
+      cloudDanmaku(sources, task),
       posterThere ? { value: false, missed: false } : keepPoster(files, task.cover ? sources.posterUrl(task.cover) : '', paths.poster),
     ]);
     const written = poster.value ? [paths.poster] : [];
