@@ -377,6 +377,10 @@ export interface FileManager {
   /** Size in bytes; rejects when the file is missing. */
   size(path: string): Promise<number>;
   readBase64(path: string): Promise<string>;
+  /** Writes a text file (UTF-8) at a path, replacing what was there; rejects on failure. */
+  writeText(path: string, text: string): Promise<void>;
+  /** A text file's contents; rejects when the file is missing. */
+  readText(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { accountMigrations } from './accountSchema';
 import { adminMigrations } from './adminSchema';
 import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
+import { cloudChoiceMigrations } from './cloudChoiceSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
 import { dlFailureMigrations } from './dlFailureSchema';
@@ -69,6 +70,7 @@ export const migrations: readonly string[] = [
   ...accountMigrations,
   ...feedbackMigrations,
   ...adminMigrations,
+  ...cloudChoiceMigrations,
   ...dlFailureMigrations,
 ];
 

@@ -19,6 +19,8 @@ export interface DownloaderHost {
   deleteFile(path: string, then?: () => void): void;
   pump(): void;
   cancelStallTimers(id: string): void;
+  /** The task has just become "done". */
+  becameDone(task: DownloadTask): void;
 }
 
 const errorText = (error: unknown): string => {
@@ -109,9 +111,13 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
         }
         const finalSize = status.size || got || expected || 0;
         const done = tasks.update(id, { state: 'done', progress: 100, file, size: finalSize, got: got || finalSize, msg: '' });
-        if (done) deps.showToast(`《${done.title}》第${done.ep}集已下载`);
+        if (done) {
+          deps.showToast(`《${done.title}》第${done.ep}集已下载`);
+          host.becameDone(done);
+        }
       } else {
-        tasks.update(id, { state: 'done', progress: 100, file, size: got || expected || 0, got, msg: '' });
+        const done = tasks.update(id, { state: 'done', progress: 100, file, size: got || expected || 0, got, msg: '' });
+        if (done) host.becameDone(done);
       }
       sendDone(http, settings.serviceBaseUrl, url, deps.memberQuery());
       end();
