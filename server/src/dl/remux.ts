@@ -4,6 +4,8 @@ import type { Writable } from 'node:stream';
 /** Bytes of ffmpeg's report kept: its head (the streams it found) and its tail (why it stopped). */
 const REPORT_HEAD = 32 * 1024;
 const REPORT_TAIL = 8 * 1024;
+/** Characters of ffmpeg's last words that go into the reason of a failed remux. */
+const REASON_CHARS = 1000;
 
 /** One input of a remux: a concat list of pipes (`pipes` of them, from the first free one) or a file. */
 export type RemuxInput = { list: string; pipes: number } | { file: string };
@@ -112,7 +114,7 @@ export function startRemux(job: RemuxJob): Remux {
       if (job.signal.aborted) return reject(job.signal.reason);
       const text = report.text();
       if (why || code !== 0) {
-        const last = text.trim().split('\n').slice(-3).join(' | ');
+        const last = text.trim().split('\n').slice(-3).join(' | ').slice(-REASON_CHARS);
         return reject(new RemuxFailed(`${why || `ffmpeg exited with ${code}`}: ${last}`));
       }
       resolve(outputCodecs(text));

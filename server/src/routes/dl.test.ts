@@ -81,6 +81,12 @@ async function startOrigin(): Promise<Origin> {
     const cipher = createCipheriv('aes-128-cbc', key, Buffer.from('00000000000000000000000000000007', 'hex'));
     return Buffer.concat([cipher.update('#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname.ts\n#EXT-X-ENDLIST\n'), cipher.final()]);
   });
+  // an intro or advertisement spliced in before every segment, more often than one episode can take
+  app.get('/v/spliced.m3u8', async () =>
+    ['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: 201 }, () => ['#EXT-X-DISCONTINUITY', '#EXTINF:1,', 's0.ts']).flat(), '#EXT-X-ENDLIST'].join('\n'),
+  );
+  app.get('/v/longkey.m3u8', async () => playlist(['s0.ts'], '#EXT-X-KEY:METHOD=AES-128,URI="long.key"'));
+  app.get('/v/long.key', async () => Buffer.alloc(32, 1));
   app.get('/v/live.m3u8', async () => playlist(['s0.ts', 's1.ts']).replace('#EXT-X-ENDLIST', ''));
   app.get('/v/broken.m3u8', async () => playlist(['s0.ts', 'missing.ts']));
   app.get('/v/away.m3u8', async (_req, reply) => reply.redirect('http://elsewhere.invalid/x.m3u8'));
@@ -218,6 +224,8 @@ describe('preparation', () => {
     ['a segment that is a playlist of local files', '/v/nested.m3u8', '片源文件不是视频，无法下载'],
     ['a segment that is a list of local files', '/v/list.m3u8', '片源文件不是视频，无法下载'],
     ['an encrypted segment that is a playlist once decrypted', '/v/sealed.m3u8', '片源文件不是视频，无法下载'],
+    ['a key that is not 16 bytes', '/v/longkey.m3u8', '该片源的加密方式不支持下载'],
+    ['more spliced-in runs than one file is laid from', '/v/spliced.m3u8', '片源拼接的片段过多，无法下载'],
   ])('fails on %s, says why, logs the cause once, and answers the reason without trying again for ten minutes', async (_name, path, msg) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -407,6 +415,18 @@ describe('the remuxer', () => {
     expect(alive(ffmpeg.pid())).toBe(false);
     expect(logged).toEqual([expect.stringContaining('remux took too long')]);
     expect(dlFiles()).toEqual([]);
+  });
+
+  it('gives the reason of its failure in one short line, however much it wrote', async () => {
+    const ffmpeg = join(dataDir, 'ffmpeg-talks.sh');
+    writeFileSync(ffmpeg, `#!/bin/sh\nhead -c 8000000 /dev/zero | tr '\\0' 'x' >&2\nexit 1\n`, { mode: 0o755 });
+    await app.close();
+    await startService({ ffmpeg });
+    const url = at('/v/index.m3u8');
+    await status(url);
+    expect(await settled(url)).toMatchObject({ msg: '片源无法转成可播放的文件，请换源' });
+    expect(logged).toEqual([expect.stringContaining('ffmpeg exited with 1')]);
+    expect(logged[0].length).toBeLessThan(2048);
   });
 
   it('is killed when the service closes, which leaves no file behind', async () => {
