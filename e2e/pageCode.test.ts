@@ -43,22 +43,50 @@ describe('page code fetched when it is needed', () => {
   it('opens the home page with the shell alone, gets the detail page and the player ready while titles are in view, and opens a title', async () => {
     const { context, scripts } = await phone();
     const page: Page = await loggedIn(service, context, '71001');
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('.title-card')) return;
+        (window as { firstCardAt?: number }).firstCardAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     scripts.length = 0;
     await page.goto('about:blank');
     await page.goto(`${service.url}/#/pages/home/home`);
     await topPage(page).locator('.title-card').first().waitFor();
-    const byFirstCard = [...scripts];
-    expect(named(byFirstCard, 'app')).toBe(true);
-    expect(byFirstCard.filter((path) => /\/assets\/(DetailPage|detail|RankPage|MinePage|hls|tpv)-/.test(path))).toEqual([]);
+    // what was asked for before the first title card was in the page, by the page's own clock
+    const beforeFirstCard = await page.evaluate(() => {
+      const firstCardAt = (window as { firstCardAt?: number }).firstCardAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < firstCardAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith('/assets/') || path.startsWith('/static/player/'));
+    });
+    expect(named(beforeFirstCard, 'app')).toBe(true);
+    expect(beforeFirstCard.filter((path) => /\/assets\/(DetailPage|detail|RankPage|MinePage|hls|tpv)-/.test(path))).toEqual([]);
 
     // titles in view: the detail page's code and the player page's files come at an idle moment
     await expect.poll(() => ['DetailPage', 'detail', 'tpv', 'hls'].filter((name) => !named(scripts, name)), { timeout: 10000 }).toEqual([]);
     await dismissNotice(page);
     const fetchedBeforeTap = scripts.length;
+    const documents: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.resourceType() === 'document' || path === '/api/vodall') documents.push(path);
+    });
     await topPage(page).locator('.title-card').first().click();
-    await page.locator('section.page-frame[data-page="pages/detail/detail"]').waitFor();
+    const detail = page.locator('section.page-frame[data-page="pages/detail/detail"]');
+    await detail.waitFor();
     // nothing of the detail page's own code was asked for again
     expect(scripts.slice(fetchedBeforeTap).filter((path) => /\/assets\/(DetailPage|detail)-/.test(path))).toEqual([]);
+
+    // the player page was opened at the tap, before the sources were asked for, and is the one shown
+    await expect.poll(() => page.evaluate(() => (document.querySelector('#tpv') as HTMLVideoElement | null)?.isConnected)).toBe(true);
+    expect(documents[0]).toBe('/static/player/tpv');
+    expect(await page.evaluate(() => [...document.querySelectorAll('iframe')].map((f) => [f.id, Boolean(f.closest('[data-page="pages/detail/detail"]'))]))).toEqual([['tpv', true]]);
+    const player = page.frameLocator('#tpv');
+    await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0);
     await context.close();
   });
 

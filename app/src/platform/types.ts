@@ -301,6 +301,13 @@ export interface WebViews {
    * are left to the web view to meet.
    */
   warm(url: string): void;
+  /**
+   * Opens a page of the app in a web view before the view that shows it exists (at the tap that
+   * leads there), as well as warming it: the next `attach` of a web view for the same address
+   * takes that web view over, with its page already running and the messages it posted so far.
+   * One at a time; one left unused closes itself after a while.
+   */
+  openAhead(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------
