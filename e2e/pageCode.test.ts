@@ -82,7 +82,7 @@ describe('page code fetched when it is needed', () => {
     expect(scripts.slice(fetchedBeforeTap).filter((path) => /\/assets\/(DetailPage|detail)-/.test(path))).toEqual([]);
 
     // the player page was opened at the tap, before the sources were asked for, and is the one shown
-    await expect.poll(() => page.evaluate(() => (document.querySelector('#tpv') as HTMLVideoElement | null)?.isConnected)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (document.querySelector('#tpv') as HTMLIFrameElement | null)?.isConnected)).toBe(true);
     expect(documents[0]).toBe('/static/player/tpv');
     expect(await page.evaluate(() => [...document.querySelectorAll('iframe')].map((f) => [f.id, Boolean(f.closest('[data-page="pages/detail/detail"]'))]))).toEqual([['tpv', true]]);
     const player = page.frameLocator('#tpv');

@@ -79,9 +79,17 @@ describe('a web view opened ahead of its view', () => {
     const stop = handle.onMessage((payload) => heard.push(payload));
     post(ahead, { data: { type: 'loaded' } });
     expect(heard).toEqual([{ data: { type: 'ready' } }, { data: { type: 'time' } }, { data: { type: 'loaded' } }]);
+    const removed = vi.spyOn(window, 'removeEventListener');
     stop();
+    // the page that took it over is gone: the window's messages are no longer listened to
+    expect(removed.mock.calls.map(([type]) => type)).toEqual(['message']);
     post(ahead, { data: { type: 'late' } });
     expect(heard).toHaveLength(3);
+    // the page's messages reach a handler that subscribes again, and nothing in between was kept
+    const again: unknown[] = [];
+    handle.onMessage((payload) => again.push(payload));
+    post(ahead, { data: { type: 'state' } });
+    expect(again).toEqual([{ data: { type: 'state' } }]);
   });
 
   it('is not taken by a view for another address, nor twice; that view gets a web view of its own', () => {

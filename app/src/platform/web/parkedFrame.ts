@@ -38,13 +38,20 @@ export function parkFrame(url: string, view: Window, onClosed: () => void): Park
     if (listeners.size === 0) early.push(event.data);
     else for (const listener of [...listeners]) listener(event.data);
   };
+  let listening = true;
+  const listen = (on: boolean) => {
+    if (on === listening) return;
+    listening = on;
+    if (on) view.addEventListener('message', onMessage);
+    else view.removeEventListener('message', onMessage);
+  };
   view.addEventListener('message', onMessage);
   doc.body.appendChild(frame);
   const idle = view.setTimeout(() => close(), UNUSED_FOR);
 
   function close(): void {
     view.clearTimeout(idle);
-    view.removeEventListener('message', onMessage);
+    listen(false);
     frame.remove();
     onClosed();
   }
@@ -69,11 +76,13 @@ export function parkFrame(url: string, view: Window, onClosed: () => void): Park
           target.eval(code);
         },
         onMessage(handler) {
+          listen(true);
           listeners.add(handler);
           for (const payload of early.splice(0)) handler(payload);
           return () => {
             listeners.delete(handler);
-            if (listeners.size === 0 && !frame.isConnected) view.removeEventListener('message', onMessage);
+            // taken over, nothing is kept for later: the last handler gone, the window is not listened to
+            if (listeners.size === 0) listen(false);
           };
         },
       };
