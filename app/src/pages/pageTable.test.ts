@@ -36,10 +36,10 @@ describe('the page table', () => {
     expect(tabRows.map((row) => [row.tab, row.path])).toEqual(TABS.map((tab, index) => [index, tab.path]));
   });
 
-  it('ships only the entry page with the shell; every other page is fetched when first opened', () => {
+  it('ships the entry page and the update page with the shell; every other page is fetched when first opened', () => {
     // before any row below has been loaded
     const bundled = PAGE_TABLE.filter((row) => row.page.ready).map((row) => row.path);
-    expect(bundled).toEqual(['pages/home/home']);
+    expect(bundled).toEqual(['pages/home/home', 'pages/update/update']);
   });
 
   it.each(PAGE_TABLE.map((row) => [row.path, row] as const))('%s resolves to its model and view', async (path, row) => {

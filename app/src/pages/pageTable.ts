@@ -6,6 +6,8 @@ import type { ShellPages } from '../core/shell/startShell';
 import type { PageRoute } from '../platform/types';
 import HomePage from './home/HomePage.vue';
 import { createHomePage } from './home/home';
+import UpdatePage from './update/UpdatePage.vue';
+import { createUpdatePage } from './update/update';
 
 export type { PageDefinition, PageModel, PageSource };
 
@@ -26,13 +28,16 @@ export const ENTRY_PAGE = 'pages/home/home';
 
 /**
  * Every page of the app, one row each: path, flags, model and view. Adding a page is one row here.
- * The home page ships with the shell, as the first screen; every other page is fetched on demand.
+ * The home page ships with the shell, as the first screen, and so does the update page; every
+ * other page is fetched on demand.
  * Pages without `platformTitle` draw their own header.
  */
 export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/home/home', tab: 0, title: '首页', page: bundledPage({ create: (ctx) => createHomePage(ctx), view: HomePage }) },
   { path: 'pages/dialog/privacy-gate', dialog: true, noScroll: true, background: 'transparent', noDialogView: true, page: split(() => Promise.all([import('./dialog/privacyGate').then((m) => m.createPrivacyGatePage), import('./dialog/PrivacyGatePage.vue')])) },
-  { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true, page: split(() => Promise.all([import('./update/update').then((m) => m.createUpdatePage), import('./update/UpdatePage.vue')])) },
+  // the page that brings a new build ships with the shell: once a new build is deployed, the
+  // running one can no longer fetch chunks of its own from the service
+  { path: 'pages/update/update', noScroll: true, title: '版本更新', noDialogView: true, page: bundledPage({ create: createUpdatePage, view: UpdatePage }) },
   { path: 'pages/rank/rank', tab: 1, title: '排行', page: split(() => Promise.all([import('./rank/rank').then((m) => m.createRankPage), import('./rank/RankPage.vue')])) },
   { path: 'pages/mine/mine', tab: 4, title: '我的', page: split(() => Promise.all([import('./mine/mine').then((m) => (ctx: AppContext) => m.createMinePage(ctx)), import('./mine/MinePage.vue')])) },
   { path: 'pages/novel/novel', tab: 3, noScroll: true, title: '小说', page: split(() => Promise.all([import('./novel/home/novelHome').then((m) => m.createNovelHomePage), import('./novel/home/NovelHomePage.vue')])) },
