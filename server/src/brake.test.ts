@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Brake } from './brake';
 import { openDatabase, type Database } from './db/database';
+import { sqlColumn } from './db/testDatabase';
 
 let dir: string;
 let db: Database;
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 const rule = { limit: 3, windowMs: 1000 };
-const rows = () => db.prepare('SELECT key FROM brakes ORDER BY key').pluck().all();
+const rows = () => (await sqlColumn(db, 'SELECT key FROM brakes ORDER BY key'));
 
 describe('brake', () => {
   it('refuses a key once its limit falls in one window, until that window has run out', () => {

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database';
 import { installErrorPolicy } from './errorReplies';
 import type { LogSink } from './logging';
 import { startTestApp, type TestApp } from './testSupport';
+import { sqlColumn } from './db/testDatabase';
 
 function capture(): LogSink & { lines: string[] } {
   const lines: string[] = [];
@@ -64,7 +65,7 @@ describe('a failing query leaves its cause in the log', () => {
   function dropAllTables(dataDir: string): void {
     const other = new BetterSqlite3(join(dataDir, 'tavi.db'));
     other.pragma('foreign_keys = OFF');
-    const tables = other.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    const tables = (await sqlColumn(other, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as string[];
     for (const table of tables) other.exec(`DROP TABLE "${table}"`);
     other.close();
   }

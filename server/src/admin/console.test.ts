@@ -21,16 +21,16 @@ const page = (url: string, withCookie = cookie) => t.app.inject({ method: 'GET',
 const act = (url: string, fields: Record<string, string | string[]> = {}, headers: Record<string, string> = {}) =>
   postForm(t.app, url, cookie, { csrf, ...fields }, headers);
 /** The recorded actions, oldest first. */
-const audited = () => recentAudit(db, 100).map((row) => row.action).reverse();
+const audited = () => (await recentAudit(db, 100)).map((row) => row.action).reverse();
 const memberCall = (url: string, body: Record<string, unknown> = {}) => postJson(t.app, url, { account: MEMBER, skey: memberKey, ...body });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   t = await startTestApp();
-  db = openDatabase(t.config.dataDir);
+  db = await openDatabase(t.config);
   memberKey = await memberSession(t.app, MEMBER);
-  grantMembership(db, MEMBER, 24 * HOUR_MS, T0);
+  await grantMembership(db, MEMBER, 24 * HOUR_MS, T0);
   const opened = await openConsole(t.app, t.config.adminAccount, await adminKey(t.app, t.config.adminAccount, t.config.adminPassword));
   cookie = opened.cookie;
   csrf = csrfOf((await page('/admin')).body);
@@ -224,21 +224,21 @@ describe('the comment report queue', () => {
   }
   /** A comment of the member on a title, reported by `reports` other accounts. */
   async function reported(content: string, reports: number, vid = 'r:星河 第三季') {
-    const id = insertComment(db, { vid, account: MEMBER, content, replyTo: null, createdAt: T0 });
+    const id = await insertComment(db, { vid, account: MEMBER, content, replyTo: null, createdAt: T0 });
     for (let i = 0; i < reports; i++) {
       const reporter = `5206${String(addresses).padStart(2, '0')}`;
       await viewer(reporter);
-      reportComment(db, id, reporter, T0 + i);
+      await reportComment(db, id, reporter, T0 + i);
     }
     return id;
   }
   const queue = async () => [...(await page('/admin/reports')).body.matchAll(/action="\/admin\/reports\/(\d+)\/hide"/g)].map((m) => Number(m[1]));
-  const seenByOthers = (id: number) => visibleComment(db, id, '') !== undefined;
+  const seenByOthers = (id: number) => await visibleComment(db, id, '') !== undefined;
 
   it('lists reported comments the most reported first, hides one and restores it, each decision taking it out of the queue', async () => {
     const once = await reported('剧透了结局', 1);
     const thrice = await reported('广告链接 www.spam.example', 3);
-    insertComment(db, { vid: 'r:星河 第三季', account: MEMBER, content: '没人举报的评论', replyTo: null, createdAt: T0 });
+    await insertComment(db, { vid: 'r:星河 第三季', account: MEMBER, content: '没人举报的评论', replyTo: null, createdAt: T0 });
     // three reports hid it already; the operator still decides
     expect(seenByOthers(thrice)).toBe(false);
     const listing = (await page('/admin/reports')).body;
@@ -250,7 +250,7 @@ describe('the comment report queue', () => {
     const hidden = await act(`/admin/reports/${once}/hide`);
     expect(hidden.headers.location).toBe(`/admin/reports?id=${once}&done=hidden`);
     expect(seenByOthers(once)).toBe(false);
-    expect(visibleComment(db, once, MEMBER)).toBeDefined();
+    expect(await visibleComment(db, once, MEMBER)).toBeDefined();
     // a decided comment is out of the queue but found by its number, with the way back
     expect((await page('/admin/reports')).body).toContain('待处理的举报（1）');
     const found = (await page(`/admin/reports?id=${once}`)).body;
@@ -266,7 +266,7 @@ describe('the comment report queue', () => {
     for (let i = 0; i < 3; i++) {
       const reporter = `5207${String(addresses).padStart(2, '0')}`;
       await viewer(reporter);
-      reportComment(db, thrice, reporter, T0 + 10 + i);
+      await reportComment(db, thrice, reporter, T0 + 10 + i);
     }
     expect(seenByOthers(thrice)).toBe(true);
     expect(audited()).toEqual(['login', 'comment.hide', 'comment.show', 'comment.show']);

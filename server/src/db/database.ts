@@ -1,17 +1,59 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { migrate } from './migrations';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { migratePostgres, migrateSqlite } from './migrations';
+import { openPostgresPool } from './postgresPool';
+import { addSqliteFunctions, cachedStatements } from './sqliteConnection';
 
-export type Database = BetterSqlite3.Database;
+/**
+ * The service's database: one Kysely instance over SQLite (the embedded default) or PostgreSQL.
+ * Every query module takes it (or a transaction of it, which is the same type) as its first argument.
+ */
+export type Database = Kysely<any>;
 
-/** Opens (and on first use creates) `<dataDir>/tavi.db`, brought up to the newest schema. */
-export function openDatabase(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, 'tavi.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface DatabaseSettings {
+  /** Directory of the SQLite file `tavi.db` (used when no `databaseUrl` is given). */
+  dataDir: string;
+  /** "" for SQLite; a `postgres://…` address for PostgreSQL. */
+  databaseUrl: string;
+  /** PostgreSQL schema to keep the tables in ("" = the server's default search path). */
+  databaseSchema: string;
+}
+
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+/** Opens (and on first use creates) the database, brought up to the newest schema. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl, settings.databaseSchema);
+  if (settings.databaseUrl) throw new Error(`TAVI_DATABASE_URL must be a postgres:// address, not "${settings.databaseUrl}"`);
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqlite(join(settings.dataDir, 'tavi.db'));
+}
+
+/** SQLite at `file` (":memory:" for a database that lives as long as the instance). */
+export function openSqlite(file: string): Database {
+  const raw = new BetterSqlite3(file);
+  try {
+    if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    migrateSqlite(raw);
+    addSqliteFunctions(raw);
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  return new Kysely<any>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+}
+
+async function openPostgres(url: string, schema: string): Promise<Database> {
+  const pool = openPostgresPool(url, schema);
+  try {
+    await migratePostgres(pool, schema);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
 }

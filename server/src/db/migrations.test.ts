@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { migrate, migrations, schemaVersion } from './migrations';
+import { sqlGet, sqlRun, sqlValue } from './testDatabase';
 
 let dir: string;
 beforeEach(() => {
@@ -18,10 +19,10 @@ describe('openDatabase', () => {
     const db = openDatabase(dataDir);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(schemaVersion(db)).toBe(migrations.length);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run();
+    (await sqlRun(db, "INSERT INTO meta (key, value) VALUES ('k', 'v')"));
     db.close();
     const again = openDatabase(dataDir);
-    expect(again.prepare("SELECT value FROM meta WHERE key = 'k'").pluck().get()).toBe('v');
+    expect((await sqlValue(again, "SELECT value FROM meta WHERE key = 'k'"))).toBe('v');
     again.close();
   });
 });
@@ -30,9 +31,9 @@ describe('migrate', () => {
   it('applies only the steps a database has not seen yet', () => {
     const db = new BetterSqlite3(':memory:');
     migrate(db, ['CREATE TABLE a (x)']);
-    db.prepare('INSERT INTO a VALUES (1)').run();
+    (await sqlRun(db, 'INSERT INTO a VALUES (1)'));
     migrate(db, ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y DEFAULT 2']);
-    expect([schemaVersion(db), db.prepare('SELECT x, y FROM a').get()]).toEqual([2, { x: 1, y: 2 }]);
+    expect([schemaVersion(db), (await sqlGet(db, 'SELECT x, y FROM a'))]).toEqual([2, { x: 1, y: 2 }]);
     db.close();
   });
 
@@ -40,7 +41,7 @@ describe('migrate', () => {
     const db = new BetterSqlite3(':memory:');
     expect(() => migrate(db, ['CREATE TABLE a (x)', 'CREATE TABLE b (x); CREATE TABLE a (x)'])).toThrow();
     expect(schemaVersion(db)).toBe(1);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    expect((await sqlGet(db, "SELECT name FROM sqlite_master WHERE name = 'b'"))).toBeUndefined();
     db.close();
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
+import { sqlGet, sqlRun } from '../db/testDatabase';
 
 let t: TestApp;
 let skey = '';
@@ -137,23 +138,23 @@ describe('POST /api/password', () => {
 describe('POST /api/account/delete', () => {
   async function leaveTraces() {
     await member('/api/history/save', { item: { id: 'r:山河令', ep: 2, cur: 60, dur: 1500, ts: Date.now() } });
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      db.prepare('INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, ?, ?)').run('r:山河令:e2', 3, '删号前留言 24680', '#fff', ACCOUNT, 1);
+      (await sqlRun(db, 'INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, ?, ?)', 'r:山河令:e2', 3, '删号前留言 24680', '#fff', ACCOUNT, 1));
     } finally {
       db.close();
     }
   }
   const traces = () => {
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      const count = (sql: string) => (db.prepare(sql).get(ACCOUNT) as { n: number }).n;
+      const count = (sql: string) => ((await sqlGet(db, sql, ACCOUNT)) as { n: number }).n;
       return {
         user: count('SELECT COUNT(*) AS n FROM users WHERE account = ?'),
         sessions: count('SELECT COUNT(*) AS n FROM sessions WHERE account = ?'),
         history: count('SELECT COUNT(*) AS n FROM watch_history WHERE account = ?'),
         authoredDanmaku: count('SELECT COUNT(*) AS n FROM danmaku WHERE account = ?'),
-        danmaku: (db.prepare("SELECT COUNT(*) AS n FROM danmaku WHERE content = '删号前留言 24680'").get() as { n: number }).n,
+        danmaku: ((await sqlGet(db, "SELECT COUNT(*) AS n FROM danmaku WHERE content = '删号前留言 24680'")) as { n: number }).n,
       };
     } finally {
       db.close();
@@ -184,7 +185,7 @@ describe('POST /api/account/delete', () => {
   it('leaves everything as it was when a step of the deletion fails', async () => {
     await leaveTraces();
     const before = traces();
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     db.exec("CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     db.close();
     const reply = await member('/api/account/delete', { password: TEST_PASSWORD });

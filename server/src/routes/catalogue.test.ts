@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { catalogueRoutes, rankDate } from './catalogue';
 import { catalogueTestApp, type CatalogueTestApp } from './catalogueTestApp';
+import { sqlGet, sqlRun } from '../db/testDatabase';
 
 const HOST = 'phone.test:8080';
 const ORIGIN = `http://${HOST}`;
@@ -21,7 +22,7 @@ async function get(path: string, query: Record<string, string | number> = {}): P
 }
 
 const categoryCount = (cat: string) =>
-  (t.db.prepare('SELECT count(*) AS n FROM vod_titles WHERE cat = ?').get(cat) as { n: number }).n;
+  ((await sqlGet(t.db, 'SELECT count(*) AS n FROM vod_titles WHERE cat = ?', cat)) as { n: number }).n;
 
 describe('hot lists and rankings', () => {
   it.each([
@@ -145,7 +146,7 @@ describe('searches and suggestions', () => {
   });
 
   it('full search also matches cast, kinds and areas', async () => {
-    const row = t.db.prepare("SELECT name, actors FROM vod_titles WHERE cat = '电影' LIMIT 1").get() as { name: string; actors: string };
+    const row = (await sqlGet(t.db, "SELECT name, actors FROM vod_titles WHERE cat = '电影' LIMIT 1")) as { name: string; actors: string };
     const actor = row.actors.split(',')[0];
     const byActor = (await get('/api/search', { q: actor })).body.list;
     expect(byActor.map((i) => i.title)).toContain(row.name);
@@ -239,10 +240,10 @@ describe('sources, episodes and page addresses', () => {
 
 describe('/api/eps', () => {
   const title = (where: string) =>
-    t.db.prepare(`SELECT id, name, remarks FROM vod_titles WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number; name: string; remarks: string };
+    (await sqlGet(t.db, `SELECT id, name, remarks FROM vod_titles WHERE ${where} ORDER BY id LIMIT 1`)) as { id: number; name: string; remarks: string };
   const newest = (id: number) =>
-    t.db.prepare(`SELECT e.num, e.name FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
-      WHERE s.title_id = ? AND s.idx = 0 ORDER BY e.num DESC LIMIT 1`).get(id) as { num: number; name: string };
+    (await sqlGet(t.db, `SELECT e.num, e.name FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
+      WHERE s.title_id = ? AND s.idx = 0 ORDER BY e.num DESC LIMIT 1`, id)) as { num: number; name: string };
 
   it('gives a series still airing a remark of its newest episode, newer than the lists show', async () => {
     const row = title("ongoing = 1 AND cat = '电视剧' AND remarks LIKE '更新至%'");
@@ -279,7 +280,7 @@ describe('notices and the popup', () => {
   });
 
   it('answers a popup the operators switched off', async () => {
-    t.db.prepare("UPDATE site_texts SET value = ? WHERE key = 'popup'").run(JSON.stringify({ enabled: false, title: 'x', content: 'y', freq: -1, delay: 0 }));
+    (await sqlRun(t.db, "UPDATE site_texts SET value = ? WHERE key = 'popup'", JSON.stringify({ enabled: false, title: 'x', content: 'y', freq: -1, delay: 0 })));
     expect((await get('/api/popup')).body).toMatchObject({ ok: true, enabled: false });
   });
 });

@@ -11,6 +11,7 @@ import { dayNumber, grantMembership } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { sqlValue } from '../db/testDatabase';
 
 const T0 = 1_700_000_000_000;
 const VID = 'r:山河令';
@@ -74,7 +75,7 @@ const add = async (post: typeof alice, content: string, replyTo: number | null =
   expect(answer.body).toMatchObject({ ok: true });
   return answer.body.id as number;
 };
-const count = () => db.prepare('SELECT count(*) FROM comments').pluck().get() as number;
+const count = () => (await sqlValue(db, 'SELECT count(*) FROM comments')) as number;
 
 describe('writing and reading comments', () => {
   it('lists a title’s comments newest first with their replies after them, for every episode alike', async () => {
@@ -113,7 +114,7 @@ describe('writing and reading comments', () => {
   });
 
   it('shows the author’s membership as the service knows it now', async () => {
-    grantMembership(db, '10001', 30 * 3_600_000, T0);
+    await grantMembership(db, '10001', 30 * 3_600_000, T0);
     await add(alice, '会员');
     await add(bob, '非会员');
     expect((await listAs()).map((c) => [c.account, c.vip, c.level])).toEqual([
@@ -229,7 +230,7 @@ describe('liking', () => {
 
   it('counts comments and first likes of the day for the day\'s tasks', async () => {
     const counts = (account: string) => {
-      const c = taskCounts(db, account, dayNumber(Date.now()));
+      const c = await taskCounts(db, account, dayNumber(Date.now()));
       return { comment: c.comment ?? 0, interact: c.interact ?? 0 };
     };
     // two accounts that write and like nothing elsewhere in this file
@@ -251,7 +252,7 @@ describe('reporting', () => {
     expect((await bob('/api/comment/report', { id, vid: VID })).body).toEqual({ ok: false, msg: '这条评论你已经举报过了' });
     expect((await alice('/api/comment/report', { id, vid: VID })).body).toEqual({ ok: false, msg: '不能举报自己的评论' });
     expect((await bob('/api/comment/report', { id, vid: 'r:长安' })).body).toEqual({ ok: false, msg: '评论不存在或已删除' });
-    expect(listReportedComments(db)).toMatchObject([{ id, reports: 1, hidden: false }]);
+    expect(await listReportedComments(db)).toMatchObject([{ id, reports: 1, hidden: false }]);
   });
 
   it('hides a comment reported by three accounts from everyone but its author, replies included, until an operator decides', async () => {
@@ -266,19 +267,19 @@ describe('reporting', () => {
     expect((await listAs('10001')).map((c) => c.content)).toEqual(['正常评论', '有问题的评论', '回复它']);
     expect((await bob('/api/comment/like', { id })).body).toEqual({ ok: false, msg: '评论不存在或已删除' });
     expect((await bob('/api/comment/add', { vid: VID, content: '再回', replyTo: id })).body.ok).toBe(false);
-    expect(listReportedComments(db)).toEqual([
+    expect(await listReportedComments(db)).toEqual([
       { id, vid: VID, account: '10001', nick: '用户10001', content: '有问题的评论', replyTo: null, reports: 3, hidden: true, createdAt: T0, reportedAt: T0 },
     ]);
 
     // the operator keeps it: shown again, out of the queue, and further reports no longer hide it
-    expect(setCommentHidden(db, id, false)).toBe(true);
-    expect(listReportedComments(db)).toEqual([]);
+    expect(await setCommentHidden(db, id, false)).toBe(true);
+    expect(await listReportedComments(db)).toEqual([]);
     await as('10005')('/api/comment/report', { id, vid: VID });
     expect((await listAs()).map((c) => c.id)).toContain(id);
 
     // or hides it for good
-    expect(setCommentHidden(db, id, true)).toBe(true);
+    expect(await setCommentHidden(db, id, true)).toBe(true);
     expect((await listAs()).map((c) => c.id)).toEqual([other]);
-    expect(setCommentHidden(db, 999, true)).toBe(false);
+    expect(await setCommentHidden(db, 999, true)).toBe(false);
   });
 });

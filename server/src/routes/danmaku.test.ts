@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
 import { getJson, postJson } from '../testSupport';
+import { sqlAll, sqlGet } from '../db/testDatabase';
 
 let t: DanmakuTestApp;
 const VID = 'r:测试剧:e1';
@@ -42,7 +43,7 @@ describe('posting a danmaku', () => {
   ])('refuses %s', async (_case, body, msg) => {
     const post = await t.login('10001', true);
     expect((await post('/api/danmaku/add', body)).body).toEqual({ ok: false, msg });
-    expect((t.db.prepare('SELECT count(*) AS n FROM danmaku').get() as { n: number }).n).toBe(0);
+    expect(((await sqlGet(t.db, 'SELECT count(*) AS n FROM danmaku')) as { n: number }).n).toBe(0);
   });
 
   it('takes 50 emoji as 50 characters and keeps HTML as text, control characters as blanks and no broken surrogate', async () => {
@@ -128,9 +129,9 @@ describe('the demo danmaku', () => {
     const again = await danmakuTestApp();
     const seeded = await danmakuTestApp();
     try {
-      const rows = (db: typeof t.db) => db.prepare('SELECT vid, t, content, color FROM danmaku ORDER BY id').all();
+      const rows = (db: typeof t.db) => (await sqlAll(db, 'SELECT vid, t, content, color FROM danmaku ORDER BY id'));
       expect(rows(again.db)).toEqual(rows(seeded.db));
-      const title = (seeded.db.prepare('SELECT name FROM vod_titles ORDER BY id LIMIT 1').get() as { name: string }).name;
+      const title = ((await sqlGet(seeded.db, 'SELECT name FROM vod_titles ORDER BY id LIMIT 1')) as { name: string }).name;
       const answer = (await getJson(seeded.app, `/api/danmaku?vid=${encodeURIComponent(`r:${title}:e1`)}`)).body;
       expect((answer.list as unknown[]).length).toBeGreaterThan(10);
     } finally {

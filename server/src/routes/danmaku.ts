@@ -67,8 +67,8 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
     async (request) => {
       const { vid, after, account, skey } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = account && skey && isCurrentSkey(ctx, account, skey) ? account : undefined;
-      const list = danmakuAfter(db, vid, after, LIST_LIMIT).map((row) => ({
+      const asker = account && skey && await isCurrentSkey(ctx, account, skey) ? account : undefined;
+      const list = (await danmakuAfter(db, vid, after, LIST_LIMIT)).map((row) => ({
         id: row.id,
         t: row.t,
         content: row.content,
@@ -98,11 +98,11 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
       const color = danmakuColor(request.body.color);
       if (!color) return fail('弹幕颜色无效');
       // coloured danmaku are a member feature: the service, not the device clock, decides
-      if (color !== WHITE && vipView(db, account, now).until <= now) return fail('彩色弹幕是会员权益');
+      if (color !== WHITE && (await vipView(db, account, now)).until <= now) return fail('彩色弹幕是会员权益');
       const t = request.body.t ?? 0;
       if (!Number.isFinite(t) || t < 0) return fail('弹幕时间无效');
-      if (danmakuCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('发送太频繁，请稍后再试');
-      const id = insertDanmaku(db, { vid, t, content, color, account, created_at: now });
+      if (await danmakuCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('发送太频繁，请稍后再试');
+      const id = await insertDanmaku(db, { vid, t, content, color, account, created_at: now });
       return ok({ item: { id, t, content, color, mine: 1 } });
     },
   );

@@ -76,10 +76,10 @@ const keys: Record<string, string> = {};
 async function startService(over: Partial<ServerConfig> = {}) {
   db = openDatabase(dataDir);
   for (const account of ['101', '102']) {
-    if (userExists(db, account)) continue;
-    insertUser(db, { account, nick: account, mail: '', password_hash: '', password_salt: '', password_cost: 10, invited_by: null, device: '', created_at: 0 });
+    if (await userExists(db, account)) continue;
+    await insertUser(db, { account, nick: account, mail: '', password_hash: '', password_salt: '', password_cost: 10, invited_by: null, device: '', created_at: 0 });
     const { skey, hash } = newSkey();
-    addSession(db, account, hash, Date.now());
+    await addSession(db, account, hash, Date.now());
     keys[account] = skey;
   }
   app = Fastify();

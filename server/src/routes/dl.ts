@@ -82,8 +82,8 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
   };
 
   /** Why this account may not start another preparation now, if it may not. */
-  const accountRefusal = (account: string, canonical: string): string | undefined => {
-    const claimed = claimedCopies(db, account, Date.now() - CLAIM_MS).filter((c) => c !== canonical);
+  const accountRefusal = async (account: string, canonical: string): Promise<string | undefined> => {
+    const claimed = (await claimedCopies(db, account, Date.now() - CLAIM_MS)).filter((c) => c !== canonical);
     if (claimed.filter((c) => preparer.isRunning(c)).length >= ACCOUNT_PARALLEL) return REFUSALS['account-parallel'];
     if (claimed.length >= ACCOUNT_STORED) return REFUSALS['account-stored'];
     return undefined;
@@ -109,15 +109,15 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     const account = memberAccount(request);
     const state = await preparer.state(found.canonical);
     if (state.state === 'ready' || state.state === 'preparing') {
-      claimCopy(db, found.canonical, account, Date.now());
+      await claimCopy(db, found.canonical, account, Date.now());
       if (state.state === 'ready') await preparer.touch(found.canonical);
       return ok({ ...state });
     }
-    const refusal = accountRefusal(account, found.canonical);
+    const refusal = await accountRefusal(account, found.canonical);
     if (refusal) return fail(refusal, { state: 'fail', size: 0 });
     const notNow = await preparer.start(found.canonical, found.url, found.fetcher);
     if (notNow) return fail(REFUSALS[notNow], { state: 'fail', size: 0 });
-    claimCopy(db, found.canonical, account, Date.now());
+    await claimCopy(db, found.canonical, account, Date.now());
     // a failure is reported once; the copy is being prepared again meanwhile
     return ok({ state: state.state === 'fail' ? 'fail' : 'preparing', size: 0 });
   });
@@ -136,7 +136,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     const found = target(request);
     if (!found) return ok();
     // the copy goes once no account is still fetching it
-    if (releaseCopy(db, found.canonical, memberAccount(request)) === 0) await preparer.drop(found.canonical);
+    if (await releaseCopy(db, found.canonical, memberAccount(request)) === 0) await preparer.drop(found.canonical);
     return ok();
   });
 }

@@ -13,6 +13,7 @@ import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { historyRoutes } from './history';
 import { watchRoutes } from './watch';
+import { sqlRun } from '../db/testDatabase';
 
 const ACCOUNT = '520520';
 const OTHER = '131313';
@@ -172,17 +173,17 @@ describe('watching time', () => {
     // 2023-11-15 16:00 UTC is midnight in UTC+8: a new day begins
     vi.setSystemTime(Date.UTC(2023, 10, 15, 16, 0, 0));
     expect((await report()).body).toEqual({ ok: true, watchMin: 1 });
-    expect(watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(2);
-    expect(watchMinutes(db, OTHER, dayNumber(T0))).toBe(0);
+    expect(await watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(2);
+    expect(await watchMinutes(db, OTHER, dayNumber(T0))).toBe(0);
   });
 
   it('never counts more minutes than a day has', async () => {
-    db.prepare('INSERT INTO watch_minutes (account, day, minutes) VALUES (?, ?, ?)').run(ACCOUNT, dayNumber(T0), 24 * 60);
+    (await sqlRun(db, 'INSERT INTO watch_minutes (account, day, minutes) VALUES (?, ?, ?)', ACCOUNT, dayNumber(T0), 24 * 60));
     expect((await report()).body).toEqual({ ok: true, watchMin: 24 * 60 });
   });
 
   it('kicks a report without a current login', async () => {
     expect((await report(ACCOUNT, 'forged')).body).toEqual(KICK);
-    expect(watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(0);
+    expect(await watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database';
 import { countTaskEvent } from '../db/memberCentre';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
+import { sqlRun } from '../db/testDatabase';
 
 
 let t: TestApp;
@@ -34,7 +35,7 @@ const centre = async (account = ME) => (await as(account, '/api/member/center'))
 const task = (member: Record<string, any>, key: string) => member.tasks.find((x: { key: string }) => x.key === key);
 /** Writes straight to the service's database, as another route of the service would. */
 const withDb = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
-  const db = openDatabase(t.config.dataDir);
+  const db = await openDatabase(t.config);
   try {
     return fn(db);
   } finally {
@@ -142,8 +143,8 @@ describe('rewarded-video task', () => {
 describe('comment, like and watch tasks', () => {
   it('counts comments and likes per day; the first of each earns 10 once', async () => {
     withDb((db) => {
-      for (let i = 0; i < 3; i++) countTaskEvent(db, ME, 'comment', Date.now());
-      countTaskEvent(db, ME, 'like', Date.now());
+      for (let i = 0; i < 3; i++) await countTaskEvent(db, ME, 'comment', Date.now());
+      await countTaskEvent(db, ME, 'like', Date.now());
     });
     const m = await centre();
     expect(m.exp).toBe(20);
@@ -206,7 +207,7 @@ describe('invitations', () => {
 
   it('never credits an account twice, also after it was deleted and registered again', async () => {
     await login(FRIEND, { invite: ME });
-    withDb((db) => db.prepare('DELETE FROM users WHERE account = ?').run(FRIEND));
+    withDb((db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     await login(FRIEND);
     expect(await as(FRIEND, '/api/member/invite/fill', { code: ME })).toEqual({ ok: false, msg: '已填写过邀请码，不能重复填写' });
     expect(await centre()).toMatchObject({ invited: 1, exp: 50 });
@@ -214,7 +215,7 @@ describe('invitations', () => {
 
   it('refuses the code of a deleted account', async () => {
     await login(FRIEND);
-    withDb((db) => db.prepare('DELETE FROM users WHERE account = ?').run(FRIEND));
+    withDb((db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     expect(await as(ME, '/api/member/invite/fill', { code: FRIEND })).toEqual({ ok: false, msg: '邀请码不存在' });
   });
 

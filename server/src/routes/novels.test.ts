@@ -4,6 +4,7 @@ import { NOVEL_CATEGORIES } from '../seed/novels/books';
 import { HOME_SIZE } from '../seed/novels';
 import { novelTestApp, type NovelTestApp } from './novelTestApp';
 import { NOVEL_PAGE } from './novels';
+import { sqlAll } from '../db/testDatabase';
 
 let t: NovelTestApp;
 let clock = Date.UTC(2026, 11, 20, 17, 0);
@@ -21,7 +22,7 @@ async function get(path: string, query: Record<string, string | number> = {}): P
   return { status: res.statusCode, body: res.json() };
 }
 
-const rows = <T>(sql: string, ...params: unknown[]) => t.db.prepare(sql).all(...params) as T[];
+const rows = <T>(sql: string, ...params: unknown[]) => (await sqlAll(t.db, sql, ...params)) as T[];
 const bookCount = () => rows<{ n: number }>('SELECT count(*) AS n FROM novel_books')[0].n;
 
 /** Every page of a list, asked for until an answer says no more follow. */

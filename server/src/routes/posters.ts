@@ -15,7 +15,7 @@ export async function posterRoutes(app: FastifyInstance, opts: RouteContext): Pr
       },
     },
     async (request, reply) => {
-      const row = titleById(opts.db, Number.parseInt(request.params.file, 10));
+      const row = await titleById(opts.db, Number.parseInt(request.params.file, 10));
       if (!row) return reply.code(404).send(fail('没有这张海报'));
       return reply
         .type('image/svg+xml; charset=utf-8')

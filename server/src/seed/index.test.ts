@@ -9,6 +9,7 @@ import { readMeta } from '../db/meta';
 import { postJson } from '../testSupport';
 import { DEMO_COMMENTERS } from './comments';
 import { runSeeds, seedSteps, type SeedStep } from './index';
+import { sqlColumn, sqlRun } from '../db/testDatabase';
 
 let dir: string;
 beforeEach(() => {
@@ -22,11 +23,11 @@ describe('runSeeds', () => {
     const runs: string[] = [];
     const step = (name: string): SeedStep => ({ name, run: () => void runs.push(name) });
     const config = testConfig(dir);
-    runSeeds(db, config, () => {}, [step('a')]);
-    runSeeds(db, config, () => {}, [step('a')]);
-    runSeeds(db, config, () => {}, [step('a'), step('b')]);
+    await runSeeds(db, config, () => {}, [step('a')]);
+    await runSeeds(db, config, () => {}, [step('a')]);
+    await runSeeds(db, config, () => {}, [step('a'), step('b')]);
     expect(runs).toEqual(['a', 'b']);
-    expect(readMeta(db, 'seed_version')).toBe('2');
+    expect(await readMeta(db, 'seed_version')).toBe('2');
     db.close();
   });
 
@@ -35,12 +36,12 @@ describe('runSeeds', () => {
     const failing: SeedStep = {
       name: 'half',
       run: ({ db: d }) => {
-        d.prepare("INSERT INTO meta (key, value) VALUES ('half', '1')").run();
+        (await sqlRun(d, "INSERT INTO meta (key, value) VALUES ('half', '1')"));
         throw new Error('disk full');
       },
     };
-    expect(() => runSeeds(db, testConfig(dir), () => {}, [failing])).toThrow('disk full');
-    expect([readMeta(db, 'half'), readMeta(db, 'seed_version')]).toEqual([undefined, undefined]);
+    expect(() => await runSeeds(db, testConfig(dir), () => {}, [failing])).toThrow('disk full');
+    expect([await readMeta(db, 'half'), await readMeta(db, 'seed_version')]).toEqual([undefined, undefined]);
     db.close();
   });
 });
@@ -79,9 +80,9 @@ describe('admin account', () => {
 
   it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', () => {
     const db = openDatabase(join(dir, 'data'));
-    runSeeds(db, testConfig(dir, { adminAccount: '10000' }), () => {}, seedSteps);
+    await runSeeds(db, testConfig(dir, { adminAccount: '10000' }), () => {}, seedSteps);
     const demo: string[] = DEMO_COMMENTERS.map((c) => c.account);
-    expect(db.prepare('SELECT account FROM users').pluck().all().filter((a) => !demo.includes(a as string))).toEqual(['10000']);
+    expect((await sqlColumn(db, 'SELECT account FROM users')).filter((a) => !demo.includes(a as string))).toEqual(['10000']);
     db.close();
   });
 });

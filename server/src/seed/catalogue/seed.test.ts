@@ -3,25 +3,26 @@ import type { Database } from '../../db/database';
 import { seededCatalogueDb } from '../../routes/catalogueTestApp';
 import { seedCatalogue } from './index';
 import { TITLE_COUNTS } from './titles';
+import { sqlAll, sqlRun } from '../../db/testDatabase';
 
 const TABLES = ['vod_titles', 'vod_aliases', 'vod_sources', 'vod_episodes', 'vod_lists', 'site_notices', 'site_texts'];
 
 const dump = (db: Database) =>
-  Object.fromEntries(TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()]));
+  Object.fromEntries(TABLES.map((table) => [table, (await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`))]));
 
-const rows = <T>(db: Database, sql: string) => db.prepare(sql).all() as T[];
+const rows = <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
 
 describe('seedCatalogue', () => {
-  const db = seededCatalogueDb();
+  const db = await seededCatalogueDb();
 
   it('gives the same rows on every fresh database', () => {
-    expect(dump(seededCatalogueDb())).toEqual(dump(db));
+    expect(dump(await seededCatalogueDb())).toEqual(dump(db));
   });
 
   it('leaves a seeded database as it is', () => {
-    const again = seededCatalogueDb();
+    const again = await seededCatalogueDb();
     const before = dump(again);
-    seedCatalogue(again);
+    await seedCatalogue(again);
     expect(dump(again)).toEqual(before);
   });
 
@@ -34,11 +35,11 @@ describe('seedCatalogue', () => {
   });
 
   it('brings a database seeded with the first titles up to the whole catalogue, keeping its notices', () => {
-    const older = seededCatalogueDb();
-    older.prepare("UPDATE site_texts SET value = 'edited' WHERE key = 'detail_notice'").run();
-    older.prepare('DELETE FROM vod_titles WHERE id > 172').run();
-    older.prepare('DELETE FROM vod_lists').run();
-    seedCatalogue(older);
+    const older = await seededCatalogueDb();
+    (await sqlRun(older, "UPDATE site_texts SET value = 'edited' WHERE key = 'detail_notice'"));
+    (await sqlRun(older, 'DELETE FROM vod_titles WHERE id > 172'));
+    (await sqlRun(older, 'DELETE FROM vod_lists'));
+    await seedCatalogue(older);
     const expected = dump(db);
     expected.site_texts = expected.site_texts.map((row) =>
       (row as { key: string }).key === 'detail_notice' ? { key: 'detail_notice', value: 'edited' } : row);

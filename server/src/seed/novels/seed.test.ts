@@ -3,25 +3,26 @@ import type { Database } from '../../db/database';
 import { seededNovelDb } from '../../routes/novelTestApp';
 import { BOOKS, NOVEL_CATEGORIES } from './books';
 import { HOME_SIZE, seedNovels } from './index';
+import { sqlAll } from '../../db/testDatabase';
 
 const TABLES = ['novel_books', 'novel_chapters', 'novel_lists'];
 
 const dump = (db: Database) =>
-  Object.fromEntries(TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()]));
+  Object.fromEntries(TABLES.map((table) => [table, (await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`))]));
 
-const rows = <T>(db: Database, sql: string) => db.prepare(sql).all() as T[];
+const rows = <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
 
 describe('seedNovels', () => {
-  const db = seededNovelDb();
+  const db = await seededNovelDb();
 
   it('gives the same rows on every fresh database', () => {
-    expect(dump(seededNovelDb())).toEqual(dump(db));
+    expect(dump(await seededNovelDb())).toEqual(dump(db));
   });
 
   it('leaves a seeded database as it is', () => {
-    const again = seededNovelDb();
+    const again = await seededNovelDb();
     const before = dump(again);
-    seedNovels(again);
+    await seedNovels(again);
     expect(dump(again)).toEqual(before);
   });
 
