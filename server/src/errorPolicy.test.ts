@@ -62,7 +62,7 @@ describe('a failing query leaves its cause in the log', () => {
   });
 
   /** Drops every table behind the running service's back, so each query of an area fails. */
-  function dropAllTables(dataDir: string): void {
+  async function dropAllTables(dataDir: string): void {
     const other = new BetterSqlite3(join(dataDir, 'tavi.db'));
     other.pragma('foreign_keys = OFF');
     const tables = (await sqlColumn(other, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as string[];

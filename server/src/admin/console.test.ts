@@ -21,7 +21,7 @@ const page = (url: string, withCookie = cookie) => t.app.inject({ method: 'GET',
 const act = (url: string, fields: Record<string, string | string[]> = {}, headers: Record<string, string> = {}) =>
   postForm(t.app, url, cookie, { csrf, ...fields }, headers);
 /** The recorded actions, oldest first. */
-const audited = () => (await recentAudit(db, 100)).map((row) => row.action).reverse();
+const audited = async () => (await recentAudit(db, 100)).map((row) => row.action).reverse();
 const memberCall = (url: string, body: Record<string, unknown> = {}) => postJson(t.app, url, { account: MEMBER, skey: memberKey, ...body });
 
 beforeEach(async () => {
@@ -37,7 +37,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  db.close();
+  await db.destroy();
   await t.close();
 });
 
@@ -233,7 +233,7 @@ describe('the comment report queue', () => {
     return id;
   }
   const queue = async () => [...(await page('/admin/reports')).body.matchAll(/action="\/admin\/reports\/(\d+)\/hide"/g)].map((m) => Number(m[1]));
-  const seenByOthers = (id: number) => await visibleComment(db, id, '') !== undefined;
+  const seenByOthers = async (id: number) => await visibleComment(db, id, '') !== undefined;
 
   it('lists reported comments the most reported first, hides one and restores it, each decision taking it out of the queue', async () => {
     const once = await reported('剧透了结局', 1);

@@ -31,8 +31,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   return openSqlite(join(settings.dataDir, 'tavi.db'));
 }
 
-/** SQLite at `file` (":memory:" for a database that lives as long as the instance). */
-export function openSqlite(file: string): Database {
+/**
+ * SQLite at `file` (":memory:" for a database that lives as long as the instance); `traced` hears
+ * the text of every query run on it (to look at query plans).
+ */
+export function openSqlite(file: string, traced?: (sql: string) => void): Database {
   const raw = new BetterSqlite3(file);
   try {
     if (file !== ':memory:') raw.pragma('journal_mode = WAL');
@@ -44,7 +47,10 @@ export function openSqlite(file: string): Database {
     raw.close();
     throw error;
   }
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  return new Kysely<any>({
+    dialect: new SqliteDialect({ database: cachedStatements(raw) }),
+    log: traced && ((event) => traced(event.query.sql)),
+  });
 }
 
 async function openPostgres(url: string, schema: string): Promise<Database> {

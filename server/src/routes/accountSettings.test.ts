@@ -142,13 +142,13 @@ describe('POST /api/account/delete', () => {
     try {
       (await sqlRun(db, 'INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, ?, ?)', 'r:山河令:e2', 3, '删号前留言 24680', '#fff', ACCOUNT, 1));
     } finally {
-      db.close();
+      await db.destroy();
     }
   }
-  const traces = () => {
+  const traces = async () => {
     const db = await openDatabase(t.config);
     try {
-      const count = (sql: string) => ((await sqlGet(db, sql, ACCOUNT)) as { n: number }).n;
+      const count = async (sql: string) => ((await sqlGet(db, sql, ACCOUNT)) as { n: number }).n;
       return {
         user: count('SELECT COUNT(*) AS n FROM users WHERE account = ?'),
         sessions: count('SELECT COUNT(*) AS n FROM sessions WHERE account = ?'),
@@ -157,7 +157,7 @@ describe('POST /api/account/delete', () => {
         danmaku: ((await sqlGet(db, "SELECT COUNT(*) AS n FROM danmaku WHERE content = '删号前留言 24680'")) as { n: number }).n,
       };
     } finally {
-      db.close();
+      await db.destroy();
     }
   };
 
@@ -187,7 +187,7 @@ describe('POST /api/account/delete', () => {
     const before = traces();
     const db = await openDatabase(t.config);
     db.exec("CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    db.close();
+    await db.destroy();
     const reply = await member('/api/account/delete', { password: TEST_PASSWORD });
     expect(reply.body.ok).toBe(false);
     expect(JSON.stringify(reply.body)).not.toContain('disk full');

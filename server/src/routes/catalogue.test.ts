@@ -21,7 +21,7 @@ async function get(path: string, query: Record<string, string | number> = {}): P
   return { status: res.statusCode, body: res.json() };
 }
 
-const categoryCount = (cat: string) =>
+const categoryCount = async (cat: string) =>
   ((await sqlGet(t.db, 'SELECT count(*) AS n FROM vod_titles WHERE cat = ?', cat)) as { n: number }).n;
 
 describe('hot lists and rankings', () => {
@@ -239,9 +239,9 @@ describe('sources, episodes and page addresses', () => {
 });
 
 describe('/api/eps', () => {
-  const title = (where: string) =>
+  const title = async (where: string) =>
     (await sqlGet(t.db, `SELECT id, name, remarks FROM vod_titles WHERE ${where} ORDER BY id LIMIT 1`)) as { id: number; name: string; remarks: string };
-  const newest = (id: number) =>
+  const newest = async (id: number) =>
     (await sqlGet(t.db, `SELECT e.num, e.name FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
       WHERE s.title_id = ? AND s.idx = 0 ORDER BY e.num DESC LIMIT 1`, id)) as { num: number; name: string };
 

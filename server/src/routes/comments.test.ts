@@ -44,7 +44,7 @@ afterEach(() => vi.useRealTimers());
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.destroy();
 });
 
 type Body = Record<string, unknown>;
@@ -75,7 +75,7 @@ const add = async (post: typeof alice, content: string, replyTo: number | null =
   expect(answer.body).toMatchObject({ ok: true });
   return answer.body.id as number;
 };
-const count = () => (await sqlValue(db, 'SELECT count(*) FROM comments')) as number;
+const count = async () => (await sqlValue(db, 'SELECT count(*) FROM comments')) as number;
 
 describe('writing and reading comments', () => {
   it('lists a title’s comments newest first with their replies after them, for every episode alike', async () => {
@@ -229,7 +229,7 @@ describe('liking', () => {
   });
 
   it('counts comments and first likes of the day for the day\'s tasks', async () => {
-    const counts = (account: string) => {
+    const counts = async (account: string) => {
       const c = await taskCounts(db, account, dayNumber(Date.now()));
       return { comment: c.comment ?? 0, interact: c.interact ?? 0 };
     };

@@ -129,7 +129,7 @@ describe('the demo danmaku', () => {
     const again = await danmakuTestApp();
     const seeded = await danmakuTestApp();
     try {
-      const rows = (db: typeof t.db) => (await sqlAll(db, 'SELECT vid, t, content, color FROM danmaku ORDER BY id'));
+      const rows = async (db: typeof t.db) => (await sqlAll(db, 'SELECT vid, t, content, color FROM danmaku ORDER BY id'));
       expect(rows(again.db)).toEqual(rows(seeded.db));
       const title = ((await sqlGet(seeded.db, 'SELECT name FROM vod_titles ORDER BY id LIMIT 1')) as { name: string }).name;
       const answer = (await getJson(seeded.app, `/api/danmaku?vid=${encodeURIComponent(`r:${title}:e1`)}`)).body;

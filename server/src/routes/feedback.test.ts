@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  db.close();
+  await db.destroy();
   await t.close();
 });
 

@@ -43,7 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await app.close();
-  db.close();
+  await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
 

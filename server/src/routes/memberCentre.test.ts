@@ -34,12 +34,12 @@ const as = (account: string, url: string, extra: Record<string, unknown> = {}) =
 const centre = async (account = ME) => (await as(account, '/api/member/center')).member as Record<string, any>;
 const task = (member: Record<string, any>, key: string) => member.tasks.find((x: { key: string }) => x.key === key);
 /** Writes straight to the service's database, as another route of the service would. */
-const withDb = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
+const withDb = async <T>(fn: (db: Database) => T): T => {
   const db = await openDatabase(t.config);
   try {
     return fn(db);
   } finally {
-    db.close();
+    await db.destroy();
   }
 };
 
@@ -142,7 +142,7 @@ describe('rewarded-video task', () => {
 
 describe('comment, like and watch tasks', () => {
   it('counts comments and likes per day; the first of each earns 10 once', async () => {
-    withDb((db) => {
+    withDb(async (db) => {
       for (let i = 0; i < 3; i++) await countTaskEvent(db, ME, 'comment', Date.now());
       await countTaskEvent(db, ME, 'like', Date.now());
     });
@@ -207,7 +207,7 @@ describe('invitations', () => {
 
   it('never credits an account twice, also after it was deleted and registered again', async () => {
     await login(FRIEND, { invite: ME });
-    withDb((db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
+    withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     await login(FRIEND);
     expect(await as(FRIEND, '/api/member/invite/fill', { code: ME })).toEqual({ ok: false, msg: '已填写过邀请码，不能重复填写' });
     expect(await centre()).toMatchObject({ invited: 1, exp: 50 });
@@ -215,7 +215,7 @@ describe('invitations', () => {
 
   it('refuses the code of a deleted account', async () => {
     await login(FRIEND);
-    withDb((db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
+    withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     expect(await as(ME, '/api/member/invite/fill', { code: FRIEND })).toEqual({ ok: false, msg: '邀请码不存在' });
   });
 

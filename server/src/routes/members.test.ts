@@ -88,7 +88,7 @@ describe('POST /api/heartbeat', () => {
     try {
       expect(await lastActive(db, ACCOUNT)).toBe(T0 + 30_000);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -179,7 +179,7 @@ describe('rewarded-video tickets', () => {
     try {
       expect(await redeemAdTicket(db, ACCOUNT, ticket, Date.now())).toBe(true);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 

@@ -22,7 +22,7 @@ async function get(path: string, query: Record<string, string | number> = {}): P
   return { status: res.statusCode, body: res.json() };
 }
 
-const rows = <T>(sql: string, ...params: unknown[]) => (await sqlAll(t.db, sql, ...params)) as T[];
+const rows = async <T>(sql: string, ...params: unknown[]) => (await sqlAll(t.db, sql, ...params)) as T[];
 const bookCount = () => rows<{ n: number }>('SELECT count(*) AS n FROM novel_books')[0].n;
 
 /** Every page of a list, asked for until an answer says no more follow. */

@@ -10,7 +10,7 @@ import { sqlAll, sqlColumn, sqlValue } from '../db/testDatabase';
 const NOW = Date.UTC(2026, 11, 24, 4);
 let db: Database;
 
-beforeEach(() => {
+beforeEach(async () => {
   db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = ON');
   migrate(db, migrations);
@@ -18,10 +18,10 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const rows = () => (await sqlAll(db, 'SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id'));
+const rows = async () => (await sqlAll(db, 'SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id'));
 
 describe('demo comments', () => {
-  it('give the most watched titles comments and replies of several viewers, written before the seeding', () => {
+  it('give the most watched titles comments and replies of several viewers, written before the seeding', async () => {
     await seedComments(db, NOW);
     const hottest = (await sqlValue(db, 'SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT 1')) as string;
     const list = await commentsOf(db, `r:${hottest}`, '', 1000);
@@ -34,7 +34,7 @@ describe('demo comments', () => {
     expect(all.every((c) => c.created_at < NOW)).toBe(true);
   });
 
-  it('come out the same on every run and are not added twice', () => {
+  it('come out the same on every run and are not added twice', async () => {
     await seedComments(db, NOW);
     const first = rows();
     await seedComments(db, NOW);
@@ -48,11 +48,11 @@ describe('demo comments', () => {
     other.close();
   });
 
-  it('come from accounts nobody can log in as, some of them members of different levels', () => {
+  it('come from accounts nobody can log in as, some of them members of different levels', async () => {
     await seedComments(db, NOW);
     const users = (await sqlAll(db, `SELECT account, password_hash FROM users WHERE account LIKE '9000%'`)) as { password_hash: string }[];
     expect(users).toHaveLength(DEMO_COMMENTERS.length);
-    expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
+    expect(new Set(users.map(async (u) => u.password_hash)).size).toBe(users.length);
     const hours = (await sqlColumn(db, 'SELECT hours FROM vip ORDER BY hours'));
     expect(hours.length).toBeGreaterThanOrEqual(5);
   });

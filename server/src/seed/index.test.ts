@@ -21,28 +21,28 @@ describe('runSeeds', () => {
   it('runs each step once, and later steps on a database seeded before they existed', () => {
     const db: Database = openDatabase(join(dir, 'data'));
     const runs: string[] = [];
-    const step = (name: string): SeedStep => ({ name, run: () => void runs.push(name) });
+    const step = (name: string): SeedStep => ({ name, async run: () => void runs.push(name) });
     const config = testConfig(dir);
-    await runSeeds(db, config, () => {}, [step('a')]);
-    await runSeeds(db, config, () => {}, [step('a')]);
-    await runSeeds(db, config, () => {}, [step('a'), step('b')]);
+    await runSeeds(db, config, async () => {}, [step('a')]);
+    await runSeeds(db, config, async () => {}, [step('a')]);
+    await runSeeds(db, config, async () => {}, [step('a'), step('b')]);
     expect(runs).toEqual(['a', 'b']);
     expect(await readMeta(db, 'seed_version')).toBe('2');
-    db.close();
+    await db.destroy();
   });
 
   it('keeps nothing of a step that fails and runs it again next time', () => {
     const db = openDatabase(join(dir, 'data'));
     const failing: SeedStep = {
       name: 'half',
-      run: ({ db: d }) => {
+      async run: ({ db: d }) => {
         (await sqlRun(d, "INSERT INTO meta (key, value) VALUES ('half', '1')"));
         throw new Error('disk full');
       },
     };
-    expect(() => await runSeeds(db, testConfig(dir), () => {}, [failing])).toThrow('disk full');
+    expect(async () => await runSeeds(db, testConfig(dir), async () => {}, [failing])).toThrow('disk full');
     expect([await readMeta(db, 'half'), await readMeta(db, 'seed_version')]).toEqual([undefined, undefined]);
-    db.close();
+    await db.destroy();
   });
 });
 
@@ -78,11 +78,11 @@ describe('admin account', () => {
     expect(readFileSync(join(dir, 'other', 'admin-password.txt'), 'utf8').trim()).not.toBe(password);
   });
 
-  it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', () => {
+  it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', async () => {
     const db = openDatabase(join(dir, 'data'));
     await runSeeds(db, testConfig(dir, { adminAccount: '10000' }), () => {}, seedSteps);
-    const demo: string[] = DEMO_COMMENTERS.map((c) => c.account);
-    expect((await sqlColumn(db, 'SELECT account FROM users')).filter((a) => !demo.includes(a as string))).toEqual(['10000']);
-    db.close();
+    const demo: string[] = DEMO_COMMENTERS.map(async (c) => c.account);
+    expect((await sqlColumn(db, 'SELECT account FROM users')).filter(async (a) => !demo.includes(a as string))).toEqual(['10000']);
+    await db.destroy();
   });
 });

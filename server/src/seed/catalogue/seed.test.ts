@@ -8,18 +8,18 @@ import { sqlAll, sqlRun } from '../../db/testDatabase';
 const TABLES = ['vod_titles', 'vod_aliases', 'vod_sources', 'vod_episodes', 'vod_lists', 'site_notices', 'site_texts'];
 
 const dump = (db: Database) =>
-  Object.fromEntries(TABLES.map((table) => [table, (await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`))]));
+  Object.fromEntries(TABLES.map(async (table) => [table, (await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`))]));
 
-const rows = <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
+const rows = async <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
 
-describe('seedCatalogue', () => {
+describe('seedCatalogue', async () => {
   const db = await seededCatalogueDb();
 
-  it('gives the same rows on every fresh database', () => {
+  it('gives the same rows on every fresh database', async () => {
     expect(dump(await seededCatalogueDb())).toEqual(dump(db));
   });
 
-  it('leaves a seeded database as it is', () => {
+  it('leaves a seeded database as it is', async () => {
     const again = await seededCatalogueDb();
     const before = dump(again);
     await seedCatalogue(again);
@@ -34,7 +34,7 @@ describe('seedCatalogue', () => {
     expect(bad).toEqual([]);
   });
 
-  it('brings a database seeded with the first titles up to the whole catalogue, keeping its notices', () => {
+  it('brings a database seeded with the first titles up to the whole catalogue, keeping its notices', async () => {
     const older = await seededCatalogueDb();
     (await sqlRun(older, "UPDATE site_texts SET value = 'edited' WHERE key = 'detail_notice'"));
     (await sqlRun(older, 'DELETE FROM vod_titles WHERE id > 172'));

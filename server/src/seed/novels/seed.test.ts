@@ -8,18 +8,18 @@ import { sqlAll } from '../../db/testDatabase';
 const TABLES = ['novel_books', 'novel_chapters', 'novel_lists'];
 
 const dump = (db: Database) =>
-  Object.fromEntries(TABLES.map((table) => [table, (await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`))]));
+  Object.fromEntries(TABLES.map(async (table) => [table, (await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`))]));
 
-const rows = <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
+const rows = async <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
 
-describe('seedNovels', () => {
+describe('seedNovels', async () => {
   const db = await seededNovelDb();
 
-  it('gives the same rows on every fresh database', () => {
+  it('gives the same rows on every fresh database', async () => {
     expect(dump(await seededNovelDb())).toEqual(dump(db));
   });
 
-  it('leaves a seeded database as it is', () => {
+  it('leaves a seeded database as it is', async () => {
     const again = await seededNovelDb();
     const before = dump(again);
     await seedNovels(again);
