@@ -6,6 +6,7 @@ import { issueAdTicket, redeemAdTicket } from './adTickets';
 import { openDatabase, type Database } from './db/database';
 import { insertUser } from './db/users';
 import { sqlAll, sqlRun, sqlValue } from './db/testDatabase';
+import { testConfig } from './config';
 
 const T0 = 1_700_000_000_000;
 let dir: string;
@@ -13,7 +14,7 @@ let db: Database;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavi-tickets-'));
-  db = openDatabase(dir);
+  db = await openDatabase(testConfig(dir));
   for (const account of ['111', '222']) {
     await insertUser(db, { account, nick: account, mail: '', password_hash: 'h', password_salt: 's', password_cost: 10, invited_by: null, device: '', created_at: T0 });
   }

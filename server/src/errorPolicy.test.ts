@@ -10,7 +10,6 @@ import { openDatabase } from './db/database';
 import { installErrorPolicy } from './errorReplies';
 import type { LogSink } from './logging';
 import { startTestApp, type TestApp } from './testSupport';
-import { sqlColumn } from './db/testDatabase';
 
 function capture(): LogSink & { lines: string[] } {
   const lines: string[] = [];
@@ -32,9 +31,9 @@ describe('every route area answers through the one error policy', () => {
   it.each(routePlugins.map((plugin) => [plugin.name, plugin] as const))('%s', async (_name, plugin) => {
     dir = mkdtempSync(join(tmpdir(), 'tavi-policy-'));
     const log = capture();
-    const db = openDatabase(dir);
+    const db = await openDatabase(testConfig(dir));
     app = Fastify({ logger: false });
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', async () => db.destroy());
     installErrorPolicy(app, log);
     await app.register(async (area) => {
       await plugin(area, { config: testConfig(dir), db });
@@ -62,10 +61,10 @@ describe('a failing query leaves its cause in the log', () => {
   });
 
   /** Drops every table behind the running service's back, so each query of an area fails. */
-  async function dropAllTables(dataDir: string): void {
+  function dropAllTables(dataDir: string): void {
     const other = new BetterSqlite3(join(dataDir, 'tavi.db'));
     other.pragma('foreign_keys = OFF');
-    const tables = (await sqlColumn(other, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as string[];
+    const tables = other.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
     for (const table of tables) other.exec(`DROP TABLE "${table}"`);
     other.close();
   }

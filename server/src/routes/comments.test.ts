@@ -1,17 +1,15 @@
-import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { listReportedComments, setCommentHidden } from '../db/comments';
 import { taskCounts } from '../db/memberCentre';
 import type { Database } from '../db/database';
-import { migrate, migrations } from '../db/migrations';
 import { errorReplier } from '../errorReplies';
 import { dayNumber, grantMembership } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
-import { sqlValue } from '../db/testDatabase';
+import { closeTestDatabase, openTestDatabase, sqlValue } from '../db/testDatabase';
 
 const T0 = 1_700_000_000_000;
 const VID = 'r:山河令';
@@ -23,9 +21,7 @@ const keys = new Map<string, string>();
 
 // accounts are registered once (their passwords are hashed slowly); each test starts without comments
 beforeAll(async () => {
-  db = new BetterSqlite3(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
+  db = await openTestDatabase();
   app = Fastify();
   app.setErrorHandler(errorReplier(undefined));
   const ctx = { config: testConfig('/nonexistent'), db };
@@ -34,17 +30,18 @@ beforeAll(async () => {
   for (const account of ['10001', '10002', '10003', '10004', '10005']) keys.set(account, await memberSession(app, account));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  db.exec('DELETE FROM comments; DELETE FROM vip;');
+  await sqlRun(db, 'DELETE FROM comments');
+  await sqlRun(db, 'DELETE FROM vip');
 });
 
 afterEach(() => vi.useRealTimers());
 
 afterAll(async () => {
   await app.close();
-  await db.destroy();
+  await closeTestDatabase(db);
 });
 
 type Body = Record<string, unknown>;

@@ -74,7 +74,7 @@ const keys: Record<string, string> = {};
 
 /** The service's download routes on a fresh data directory, with two members. */
 async function startService(over: Partial<ServerConfig> = {}) {
-  db = openDatabase(dataDir);
+  db = await openDatabase(testConfig(dataDir));
   for (const account of ['101', '102']) {
     if (await userExists(db, account)) continue;
     await insertUser(db, { account, nick: account, mail: '', password_hash: '', password_salt: '', password_cost: 10, invited_by: null, device: '', created_at: 0 });
@@ -83,7 +83,7 @@ async function startService(over: Partial<ServerConfig> = {}) {
     keys[account] = skey;
   }
   app = Fastify();
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
   // stands in for the demo streams the service serves itself
   app.get('/media/own/index.m3u8', async () => '#EXTM3U\n#EXTINF:3,\nseg.ts\n#EXT-X-ENDLIST\n');
   app.get('/media/own/seg.ts', async () => segment(9));

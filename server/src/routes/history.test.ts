@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
 import { watchMinutes } from '../db/history';
-import { migrate, migrations } from '../db/migrations';
 import { installErrorPolicy } from '../errorReplies';
 import { dayNumber } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
@@ -30,8 +29,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   dir = mkdtempSync(join(tmpdir(), 'tavi-history-'));
-  db = openDatabase(dir);
-  migrate(db, migrations);
+  db = await openDatabase(testConfig(dir));
   app = Fastify();
   installErrorPolicy(app, undefined);
   const ctx = { config: testConfig(dir), db };

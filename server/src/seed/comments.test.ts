@@ -1,22 +1,18 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database';
 import { commentsOf } from '../db/comments';
-import { migrate, migrations } from '../db/migrations';
 import { seedCatalogue } from './catalogue';
 import { DEMO_COMMENTERS, seedComments } from './comments';
-import { sqlAll, sqlColumn, sqlValue } from '../db/testDatabase';
+import { closeTestDatabase, openTestDatabase, sqlAll, sqlColumn, sqlValue } from '../db/testDatabase';
 
 const NOW = Date.UTC(2026, 11, 24, 4);
 let db: Database;
 
 beforeEach(async () => {
-  db = new BetterSqlite3(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
+  db = await openTestDatabase();
   await seedCatalogue(db);
 });
-afterEach(() => db.close());
+afterEach(() => closeTestDatabase(db));
 
 const rows = async () => (await sqlAll(db, 'SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id'));
 
@@ -28,7 +24,7 @@ describe('demo comments', () => {
     expect(list.filter((c) => c.reply_to === null).length).toBeGreaterThanOrEqual(6);
     expect(list[0]).toMatchObject({ pinned: 1, nick: 'Tavi小助手' });
     expect(new Set(list.map((c) => c.account)).size).toBeGreaterThanOrEqual(3);
-    const all = rows() as { reply_to: number | null; likes: number; created_at: number }[];
+    const all = (await rows()) as { reply_to: number | null; likes: number; created_at: number }[];
     expect(all.some((c) => c.reply_to !== null)).toBe(true);
     expect(all.some((c) => c.likes > 0)).toBe(true);
     expect(all.every((c) => c.created_at < NOW)).toBe(true);
@@ -36,23 +32,21 @@ describe('demo comments', () => {
 
   it('come out the same on every run and are not added twice', async () => {
     await seedComments(db, NOW);
-    const first = rows();
+    const first = (await rows());
     await seedComments(db, NOW);
-    expect(rows()).toEqual(first);
-    const other = new BetterSqlite3(':memory:');
-    other.pragma('foreign_keys = ON');
-    migrate(other, migrations);
+    expect((await rows())).toEqual(first);
+    const other = await openTestDatabase();
     await seedCatalogue(other);
     await seedComments(other, NOW);
     expect((await sqlAll(other, 'SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id'))).toEqual(first);
-    other.close();
+    await closeTestDatabase(other);
   });
 
   it('come from accounts nobody can log in as, some of them members of different levels', async () => {
     await seedComments(db, NOW);
     const users = (await sqlAll(db, `SELECT account, password_hash FROM users WHERE account LIKE '9000%'`)) as { password_hash: string }[];
     expect(users).toHaveLength(DEMO_COMMENTERS.length);
-    expect(new Set(users.map(async (u) => u.password_hash)).size).toBe(users.length);
+    expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
     const hours = (await sqlColumn(db, 'SELECT hours FROM vip ORDER BY hours'));
     expect(hours.length).toBeGreaterThanOrEqual(5);
   });
