@@ -31,7 +31,7 @@ describe('rewarded-video tickets', () => {
     ['for another account', '222', 15_000, false],
     ['at the end of its hour', '111', 3_600_000, true],
     ['after its hour', '111', 3_600_001, false],
-  ])('redeems %async s: %s', (_case, account, after, redeemed) => {
+  ])('redeems %s: %s', async (_case, account, after, redeemed) => {
     const { ticket, readyAt } = await issueAdTicket(db, '111', 'tavi-rewarded', T0);
     expect(readyAt).toBe(T0 + 15_000);
     expect(await redeemAdTicket(db, account, ticket, T0 + after)).toBe(redeemed);
@@ -58,7 +58,8 @@ describe('rewarded-video tickets', () => {
   });
 
   it('keeps the 5 newest unredeemed tickets of an account; older ones are void', async () => {
-    const tickets = Array.from({ async length: 7 }, (_, i) => (await issueAdTicket(db, '111', '', T0 + i)).ticket);
+    const tickets: string[] = [];
+    for (let i = 0; i < 7; i++) tickets.push((await issueAdTicket(db, '111', '', T0 + i)).ticket);
     await issueAdTicket(db, '222', '', T0);
     expect((await sqlValue(db, "SELECT COUNT(*) FROM ad_tickets WHERE account = '111'"))).toBe(5);
     const redeemed = tickets.map(async (ticket) => await redeemAdTicket(db, '111', ticket, T0 + 20_000));

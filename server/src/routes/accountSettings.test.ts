@@ -186,7 +186,7 @@ describe('POST /api/account/delete', () => {
     await leaveTraces();
     const before = traces();
     const db = await openDatabase(t.config);
-    db.exec("CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await sqlRun(db, "CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await db.destroy();
     const reply = await member('/api/account/delete', { password: TEST_PASSWORD });
     expect(reply.body.ok).toBe(false);

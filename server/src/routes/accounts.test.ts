@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findUser, insertUser } from '../db/users';
-import { openDatabase } from '../db/database';
+import { openDatabase, type Database } from '../db/database';
 import { findVip } from '../db/vip';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 import { hashPasswordSync } from '../passwords';

@@ -9,7 +9,7 @@ import { dayNumber, grantMembership } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
-import { closeTestDatabase, openTestDatabase, sqlValue } from '../db/testDatabase';
+import { closeTestDatabase, openTestDatabase, sqlRun, sqlValue } from '../db/testDatabase';
 
 const T0 = 1_700_000_000_000;
 const VID = 'r:山河令';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
 import { getJson, postJson } from '../testSupport';
 import { sqlAll, sqlGet } from '../db/testDatabase';
+import { insertRows } from '../db/query';
 
 let t: DanmakuTestApp;
 const VID = 'r:测试剧:e1';
@@ -98,8 +99,8 @@ describe('listing danmaku', () => {
   });
 
   it('answers the newest rows for cursor 0 and pages through a long backlog in order', async () => {
-    const insert = t.db.prepare('INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, NULL, 0)');
-    for (let i = 0; i < 1200; i++) insert.run(VID, i, `第${i}`, '#ffffff');
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ vid: VID, t: i, content: `第${i}`, color: '#ffffff', account: null, created_at: 0 }));
+    await insertRows(t.db, 'danmaku', rows);
     const newest = (await list(`vid=${encodeURIComponent(VID)}&after=0`)).list as { id: number; content: string }[];
     expect(newest).toHaveLength(500);
     expect(newest[499].content).toBe('第1199');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openDatabase, type Database } from '../db/database';
 import { countTaskEvent } from '../db/memberCentre';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 import { sqlRun } from '../db/testDatabase';
@@ -34,10 +34,10 @@ const as = (account: string, url: string, extra: Record<string, unknown> = {}) =
 const centre = async (account = ME) => (await as(account, '/api/member/center')).member as Record<string, any>;
 const task = (member: Record<string, any>, key: string) => member.tasks.find((x: { key: string }) => x.key === key);
 /** Writes straight to the service's database, as another route of the service would. */
-const withDb = async <T>(fn: (db: Database) => T): T => {
+const withDb = async <T>(fn: (db: Database) => T | Promise<T>): Promise<T> => {
   const db = await openDatabase(t.config);
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
     await db.destroy();
   }

@@ -18,29 +18,30 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('runSeeds', () => {
-  it('runs each step once, and later steps on a database seeded before they existed', () => {
-    const db: Database = openDatabase(join(dir, 'data'));
+  it('runs each step once, and later steps on a database seeded before they existed', async () => {
+    const config = testConfig(join(dir, 'data'));
+    const db: Database = await openDatabase(config);
     const runs: string[] = [];
-    const step = (name: string): SeedStep => ({ name, async run: () => void runs.push(name) });
-    const config = testConfig(dir);
-    await runSeeds(db, config, async () => {}, [step('a')]);
-    await runSeeds(db, config, async () => {}, [step('a')]);
-    await runSeeds(db, config, async () => {}, [step('a'), step('b')]);
+    const step = (name: string): SeedStep => ({ name, run: async () => void runs.push(name) });
+    await runSeeds(db, config, () => {}, [step('a')]);
+    await runSeeds(db, config, () => {}, [step('a')]);
+    await runSeeds(db, config, () => {}, [step('a'), step('b')]);
     expect(runs).toEqual(['a', 'b']);
     expect(await readMeta(db, 'seed_version')).toBe('2');
     await db.destroy();
   });
 
-  it('keeps nothing of a step that fails and runs it again next time', () => {
-    const db = openDatabase(join(dir, 'data'));
+  it('keeps nothing of a step that fails and runs it again next time', async () => {
+    const config = testConfig(join(dir, 'data'));
+    const db = await openDatabase(config);
     const failing: SeedStep = {
       name: 'half',
-      async run: ({ db: d }) => {
-        (await sqlRun(d, "INSERT INTO meta (key, value) VALUES ('half', '1')"));
+      run: async ({ db: d }) => {
+        await sqlRun(d, "INSERT INTO meta (key, value) VALUES ('half', '1')");
         throw new Error('disk full');
       },
     };
-    expect(async () => await runSeeds(db, testConfig(dir), async () => {}, [failing])).toThrow('disk full');
+    await expect(runSeeds(db, config, () => {}, [failing])).rejects.toThrow('disk full');
     expect([await readMeta(db, 'half'), await readMeta(db, 'seed_version')]).toEqual([undefined, undefined]);
     await db.destroy();
   });
@@ -79,10 +80,11 @@ describe('admin account', () => {
   });
 
   it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', async () => {
-    const db = openDatabase(join(dir, 'data'));
-    await runSeeds(db, testConfig(dir, { adminAccount: '10000' }), () => {}, seedSteps);
-    const demo: string[] = DEMO_COMMENTERS.map(async (c) => c.account);
-    expect((await sqlColumn(db, 'SELECT account FROM users')).filter(async (a) => !demo.includes(a as string))).toEqual(['10000']);
+    const config = testConfig(join(dir, 'data'), { adminAccount: '10000' });
+    const db = await openDatabase(config);
+    await runSeeds(db, { ...config, dataDir: dir }, () => {}, seedSteps);
+    const demo: string[] = DEMO_COMMENTERS.map((c) => c.account);
+    expect((await sqlColumn(db, 'SELECT account FROM users')).filter((a) => !demo.includes(a as string))).toEqual(['10000']);
     await db.destroy();
   });
 });
