@@ -60,7 +60,7 @@ describe('seedCatalogue', async () => {
   });
 
   it('keeps the season families with their other spellings', async () => {
-    const names = (await rows<{ async name: string }>(db, "SELECT name FROM vod_titles WHERE name LIKE '星河%' ORDER BY id")).map((r) => r.name);
+    const names = (await rows<{ name: string }>(db, "SELECT name FROM vod_titles WHERE name LIKE '星河%' ORDER BY id")).map((r) => r.name);
     expect(names).toEqual(['星河', '星河 第二季', '星河 第三季']);
     const aliases = (await rows<{ alias: string; name: string }>(db,
       'SELECT a.alias, t.name FROM vod_aliases a JOIN vod_titles t ON t.id = a.title_id ORDER BY a.alias'));

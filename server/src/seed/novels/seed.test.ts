@@ -49,7 +49,7 @@ describe('seedNovels', async () => {
   });
 
   it('has books still being written and finished ones, and at least three in every genre', async () => {
-    const statuses = (await rows<{ async status: string }>(db, 'SELECT DISTINCT status FROM novel_books ORDER BY status')).map((r) => r.status);
+    const statuses = (await rows<{ status: string }>(db, 'SELECT DISTINCT status FROM novel_books ORDER BY status')).map((r) => r.status);
     expect(statuses.sort()).toEqual(['完结', '连载'].sort());
     const perCat = (await rows<{ cat: string; n: number }>(db, 'SELECT cat, count(*) AS n FROM novel_books GROUP BY cat'));
     expect(perCat.map((c) => c.cat).sort()).toEqual(Object.values(NOVEL_CATEGORIES).sort());
