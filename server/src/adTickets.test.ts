@@ -1,28 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueAdTicket, redeemAdTicket } from './adTickets';
-import { openDatabase, type Database } from './db/database';
+import type { Database } from './db/database';
 import { insertUser } from './db/users';
-import { sqlAll, sqlRun, sqlValue } from './db/testDatabase';
-import { testConfig } from './config';
+import { closeTestDatabase, openTestDatabase, sqlAll, sqlRun, sqlValue } from './db/testDatabase';
 
 const T0 = 1_700_000_000_000;
-let dir: string;
 let db: Database;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavi-tickets-'));
-  db = await openDatabase(testConfig(dir));
+  db = await openTestDatabase();
   for (const account of ['111', '222']) {
     await insertUser(db, { account, nick: account, mail: '', password_hash: 'h', password_salt: 's', password_cost: 10, invited_by: null, device: '', created_at: T0 });
   }
 });
-afterEach(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => closeTestDatabase(db));
 
 describe('rewarded-video tickets', () => {
   it.each([
@@ -62,7 +53,8 @@ describe('rewarded-video tickets', () => {
     for (let i = 0; i < 7; i++) tickets.push((await issueAdTicket(db, '111', '', T0 + i)).ticket);
     await issueAdTicket(db, '222', '', T0);
     expect((await sqlValue(db, "SELECT COUNT(*) FROM ad_tickets WHERE account = '111'"))).toBe(5);
-    const redeemed = tickets.map(async (ticket) => await redeemAdTicket(db, '111', ticket, T0 + 20_000));
+    const redeemed: boolean[] = [];
+    for (const ticket of tickets) redeemed.push(await redeemAdTicket(db, '111', ticket, T0 + 20_000));
     expect(redeemed).toEqual([false, false, true, true, true, true, true]);
   });
 
