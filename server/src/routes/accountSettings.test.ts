@@ -150,10 +150,10 @@ describe('POST /api/account/delete', () => {
     try {
       const count = async (sql: string) => ((await sqlGet(db, sql, ACCOUNT)) as { n: number }).n;
       return {
-        user: count('SELECT COUNT(*) AS n FROM users WHERE account = ?'),
-        sessions: count('SELECT COUNT(*) AS n FROM sessions WHERE account = ?'),
-        history: count('SELECT COUNT(*) AS n FROM watch_history WHERE account = ?'),
-        authoredDanmaku: count('SELECT COUNT(*) AS n FROM danmaku WHERE account = ?'),
+        user: await count('SELECT COUNT(*) AS n FROM users WHERE account = ?'),
+        sessions: await count('SELECT COUNT(*) AS n FROM sessions WHERE account = ?'),
+        history: await count('SELECT COUNT(*) AS n FROM watch_history WHERE account = ?'),
+        authoredDanmaku: await count('SELECT COUNT(*) AS n FROM danmaku WHERE account = ?'),
         danmaku: ((await sqlGet(db, "SELECT COUNT(*) AS n FROM danmaku WHERE content = '删号前留言 24680'")) as { n: number }).n,
       };
     } finally {
@@ -166,16 +166,16 @@ describe('POST /api/account/delete', () => {
     ['a wrong password', 'not-my-password', '密码错误'],
   ])('refuses %s and leaves the account as it was', async (_name, password, msg) => {
     await leaveTraces();
-    const before = traces();
+    const before = await traces();
     expect((await member('/api/account/delete', { password })).body).toEqual({ ok: false, msg });
-    expect(traces()).toEqual(before);
+    expect(await traces()).toEqual(before);
     expect((await heartbeat(skey)).body.ok).toBe(true);
   });
 
   it('removes the account, its logins and history, keeps its danmaku without author, and the number is closed for good', async () => {
     await leaveTraces();
     expect((await member('/api/account/delete', { password: TEST_PASSWORD })).body).toEqual({ ok: true });
-    expect(traces()).toEqual({ user: 0, sessions: 0, history: 0, authoredDanmaku: 0, danmaku: 1 });
+    expect(await traces()).toEqual({ user: 0, sessions: 0, history: 0, authoredDanmaku: 0, danmaku: 1 });
     expect((await heartbeat(skey)).body).toMatchObject({ kick: true });
     expect((await login(TEST_PASSWORD)).body).toEqual({ ok: false, msg: '账号或密码错误' });
     const again = await postJson(t.app, '/api/register', { account: ACCOUNT, password: TEST_PASSWORD, nick: '新人' });
@@ -184,14 +184,14 @@ describe('POST /api/account/delete', () => {
 
   it('leaves everything as it was when a step of the deletion fails', async () => {
     await leaveTraces();
-    const before = traces();
+    const before = await traces();
     const db = await openDatabase(t.config);
     await sqlRun(db, "CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await db.destroy();
     const reply = await member('/api/account/delete', { password: TEST_PASSWORD });
     expect(reply.body.ok).toBe(false);
     expect(JSON.stringify(reply.body)).not.toContain('disk full');
-    expect(traces()).toEqual(before);
+    expect(await traces()).toEqual(before);
     expect((await login(TEST_PASSWORD)).body.ok).toBe(true);
   });
 

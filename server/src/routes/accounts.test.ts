@@ -21,11 +21,11 @@ async function postFrom(address: string, url: string, body: Record<string, unkno
 }
 
 /** Runs `look` on the service's database once the service is closed. */
-async function afterClose<T>(look: (db: Database) => T): Promise<T> {
+async function afterClose<T>(look: (db: Database) => T | Promise<T>): Promise<T> {
   await t.app.close();
   const db = await openDatabase(t.config);
   try {
-    return look(db);
+    return await look(db);
   } finally {
     await db.destroy();
   }

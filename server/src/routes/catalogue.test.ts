@@ -105,13 +105,13 @@ describe('/api/category', () => {
       if (!body.hasMore) break;
       pg++;
     }
-    expect(seen).toHaveLength(categoryCount('电视剧'));
+    expect(seen).toHaveLength(await categoryCount('电视剧'));
     expect(new Set(seen).size).toBe(seen.length);
     expect((await get('/api/category', { cat: '电视剧', pg: pg + 1 })).body).toMatchObject({ list: [], hasMore: false });
   });
 
   it('says hasMore exactly when titles remain after the page', async () => {
-    const total = categoryCount('动漫');
+    const total = await categoryCount('动漫');
     expect((await get('/api/category', { cat: '动漫', size: total })).body.hasMore).toBe(false);
     expect((await get('/api/category', { cat: '动漫', size: total - 1 })).body.hasMore).toBe(true);
   });
@@ -246,22 +246,22 @@ describe('/api/eps', () => {
       WHERE s.title_id = ? AND s.idx = 0 ORDER BY e.num DESC LIMIT 1`, id)) as { num: number; name: string };
 
   it('gives a series still airing a remark of its newest episode, newer than the lists show', async () => {
-    const row = title("ongoing = 1 AND cat = '电视剧' AND remarks LIKE '更新至%'");
-    const { num } = newest(row.id);
+    const row = await title("ongoing = 1 AND cat = '电视剧' AND remarks LIKE '更新至%'");
+    const { num } = await newest(row.id);
     expect((await get('/api/eps', { wd: row.name })).body).toMatchObject({ ok: true, remarks: `更新至第${num}集`, total: num });
     expect(row.remarks).toContain(String(num - 1));
   });
 
   it('gives a variety show still airing its newest issue', async () => {
-    const row = title("ongoing = 1 AND cat = '综艺'");
-    const { name } = newest(row.id);
+    const row = await title("ongoing = 1 AND cat = '综艺'");
+    const { name } = await newest(row.id);
     expect(name).toMatch(/^第\d{8}期$/);
     expect((await get('/api/eps', { wd: row.name })).body.remarks).toBe(name);
     expect(row.remarks).not.toBe(name);
   });
 
   it('keeps the remark of a finished title and refuses an unknown one', async () => {
-    const row = title("ongoing = 0 AND cat = '电视剧'");
+    const row = await title("ongoing = 0 AND cat = '电视剧'");
     expect((await get('/api/eps', { wd: row.name })).body.remarks).toBe(row.remarks);
     expect((await get('/api/eps', { wd: '没有这部片' })).body).toMatchObject({ ok: false, msg: '未找到该影片' });
   });
@@ -312,7 +312,7 @@ describe('bad queries', () => {
 
     it('answers 500 in the envelope without telling what broke', async () => {
       broken = await catalogueTestApp();
-      broken.db.close();
+      await broken.db.destroy();
       const res = await broken.app.inject({ url: '/api/hot?type=tv' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ ok: false, msg: '服务器内部错误' });

@@ -133,7 +133,7 @@ describe('writing and reading comments', () => {
     ['a reply target that is no id', { vid: VID, content: '好', replyTo: 'abc' }, '请求参数不正确：replyTo'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
     expect((await alice('/api/comment/add', body)).body).toEqual({ ok: false, msg });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it('takes replies only to a top-level comment of the same title that still exists', async () => {
@@ -145,7 +145,7 @@ describe('writing and reading comments', () => {
     expect(await refused(reply)).toEqual({ ok: false, msg: '只能回复一级评论' });
     await alice('/api/comment/delete', { id: top });
     expect(await refused(top)).toEqual({ ok: false, msg: '要回复的评论不存在或已删除' });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it(`lets one account write 5 comments a minute`, async () => {
@@ -155,7 +155,7 @@ describe('writing and reading comments', () => {
     await add(bob, '我也来');
     vi.setSystemTime(T0 + 60_001);
     await add(alice, '又来了');
-    expect(count()).toBe(7);
+    expect(await count()).toBe(7);
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe('deleting', () => {
     await add(bob, '回复', top);
     const keep = await add(bob, '另一条');
     expect((await bob('/api/comment/delete', { id: top })).body).toEqual({ ok: false, msg: '只能删除自己的评论' });
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
     expect((await alice('/api/comment/delete', { id: top })).body).toEqual({ ok: true });
     expect((await listAs()).map((c) => c.id)).toEqual([keep]);
   });
@@ -201,7 +201,7 @@ describe('deleting', () => {
   ])('refuses to delete %s', async (_case, body, msg) => {
     await add(alice, '原文');
     expect((await alice('/api/comment/delete', body)).body).toEqual({ ok: false, msg });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 });
 
@@ -234,7 +234,7 @@ describe('liking', () => {
     const [writer, liker] = [as('10004'), as('10005')];
     const id = await add(writer, '一条评论');
     for (let i = 0; i < 3; i++) await liker('/api/comment/like', { id });
-    expect([counts('10004'), counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
+    expect([await counts('10004'), await counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
   });
 
   it('refuses an unknown comment', async () => {

@@ -131,7 +131,7 @@ describe('the demo danmaku', () => {
     const seeded = await danmakuTestApp();
     try {
       const rows = async (db: typeof t.db) => (await sqlAll(db, 'SELECT vid, t, content, color FROM danmaku ORDER BY id'));
-      expect(rows(again.db)).toEqual(rows(seeded.db));
+      expect(await rows(again.db)).toEqual(await rows(seeded.db));
       const title = ((await sqlGet(seeded.db, 'SELECT name FROM vod_titles ORDER BY id LIMIT 1')) as { name: string }).name;
       const answer = (await getJson(seeded.app, `/api/danmaku?vid=${encodeURIComponent(`r:${title}:e1`)}`)).body;
       expect((answer.list as unknown[]).length).toBeGreaterThan(10);

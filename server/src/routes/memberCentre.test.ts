@@ -3,6 +3,7 @@ import { openDatabase, type Database } from '../db/database';
 import { countTaskEvent } from '../db/memberCentre';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 import { sqlRun } from '../db/testDatabase';
+import { insertRows } from '../db/query';
 
 
 let t: TestApp;
@@ -142,7 +143,7 @@ describe('rewarded-video task', () => {
 
 describe('comment, like and watch tasks', () => {
   it('counts comments and likes per day; the first of each earns 10 once', async () => {
-    withDb(async (db) => {
+    await withDb(async (db) => {
       for (let i = 0; i < 3; i++) await countTaskEvent(db, ME, 'comment', Date.now());
       await countTaskEvent(db, ME, 'like', Date.now());
     });
@@ -207,7 +208,7 @@ describe('invitations', () => {
 
   it('never credits an account twice, also after it was deleted and registered again', async () => {
     await login(FRIEND, { invite: ME });
-    withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
+    await withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     await login(FRIEND);
     expect(await as(FRIEND, '/api/member/invite/fill', { code: ME })).toEqual({ ok: false, msg: '已填写过邀请码，不能重复填写' });
     expect(await centre()).toMatchObject({ invited: 1, exp: 50 });
@@ -215,7 +216,7 @@ describe('invitations', () => {
 
   it('refuses the code of a deleted account', async () => {
     await login(FRIEND);
-    withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
+    await withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     expect(await as(ME, '/api/member/invite/fill', { code: FRIEND })).toEqual({ ok: false, msg: '邀请码不存在' });
   });
 
@@ -233,10 +234,9 @@ describe('invitations', () => {
     const m = await centre();
     expect(m.inviteRewards.slice(0, 2).map((r: { granted: boolean }) => r.granted)).toEqual([true, true]);
     expect(((await as(ME, '/api/vip')).vip as { until: number }).until).toBe(T0 + 6 * DAY);
-    withDb((db) => {
-      const add = db.prepare('INSERT INTO member_invites (invitee, inviter, day, ts) VALUES (?, ?, 0, ?)');
-      for (let i = 0; i < 250; i++) add.run(`9${i}`, ME, i);
-    });
+    await withDb((db) =>
+      insertRows(db, 'member_invites', Array.from({ length: 250 }, (_, i) => ({ invitee: `9${i}`, inviter: ME, day: 0, ts: i }))),
+    );
     expect(((await as(ME, '/api/member/invite/list')).list as unknown[]).length).toBe(200);
   });
 });

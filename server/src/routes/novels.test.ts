@@ -283,7 +283,7 @@ describe('bad queries', () => {
   it('answers 500 in the envelope without telling what broke when the database fails', async () => {
     const broken = await novelTestApp();
     try {
-      broken.db.close();
+      await broken.db.destroy();
       const res = await broken.app.inject({ url: '/api/novel/home' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ ok: false, msg: '服务器内部错误' });
