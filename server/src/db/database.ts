@@ -25,9 +25,12 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 /** Opens (and on first use creates) the database, brought up to the newest schema. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl, settings.databaseSchema);
-  if (settings.databaseUrl) throw new Error(`TAVI_DATABASE_URL must be a postgres:// address, not "${settings.databaseUrl}"`);
+  if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+    throw new Error(`TAVI_DATABASE_URL must be a postgres:// address, not "${settings.databaseUrl}"`);
+  }
+  // the data directory holds more than the SQLite file (pictures, speech, prepared downloads)
   mkdirSync(settings.dataDir, { recursive: true });
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema);
   return openSqlite(join(settings.dataDir, 'tavi.db'));
 }
 

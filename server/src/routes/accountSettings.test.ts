@@ -186,7 +186,12 @@ describe('POST /api/account/delete', () => {
     await leaveTraces();
     const before = await traces();
     const db = await openDatabase(t.config);
-    await sqlRun(db, "CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    if (t.config.databaseUrl) {
+      await sqlRun(db, "CREATE FUNCTION refuse_close() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql");
+      await sqlRun(db, 'CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts FOR EACH ROW EXECUTE FUNCTION refuse_close()');
+    } else {
+      await sqlRun(db, "CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }
     await db.destroy();
     const reply = await member('/api/account/delete', { password: TEST_PASSWORD });
     expect(reply.body.ok).toBe(false);

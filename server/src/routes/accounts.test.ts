@@ -224,7 +224,7 @@ describe('stored passwords', () => {
       await insertUser(db, { account: '4040', nick: '旧', mail: '', password_hash: old.hash, password_salt: old.salt, password_cost: 8, invited_by: null, device: '', created_at: 0 }),
     );
     const first = t;
-    t = await startTestApp({ dataDir: first.config.dataDir });
+    t = await startTestApp({ dataDir: first.config.dataDir, databaseSchema: first.config.databaseSchema });
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
     expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe('账号或密码错误');

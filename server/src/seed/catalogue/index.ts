@@ -32,17 +32,17 @@ export async function seedCatalogue(db: Database): Promise<void> {
       'vod_aliases',
       added.flatMap((title) => title.aliases.map((a) => ({ alias: a.alias, title_id: title.id, remarks: a.remarks, heat: a.heat }))),
     );
+    // Source ids follow the highest one held, as SQLite hands them out, so both databases get the same rows.
+    let sourceId = (await value<number | null>(trx, sql`SELECT max(id) FROM vod_sources`)) ?? 0;
+    const sources: Record<string, unknown>[] = [];
     const episodes: Record<string, unknown>[] = [];
     for (const title of added) {
       for (const source of generateSources(title, seededRandom(TITLE_SEED + title.id))) {
-        const inserted = await trx
-          .insertInto('vod_sources')
-          .values({ title_id: title.id, idx: source.idx, name: source.name, kind: source.kind })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const ep of source.episodes) episodes.push({ source_id: inserted.id, num: ep.num, name: ep.name, stream: ep.stream });
+        sources.push({ id: ++sourceId, title_id: title.id, idx: source.idx, name: source.name, kind: source.kind });
+        for (const ep of source.episodes) episodes.push({ source_id: sourceId, num: ep.num, name: ep.name, stream: ep.stream });
       }
     }
+    await insertRows(trx, 'vod_sources', sources);
     await insertRows(trx, 'vod_episodes', episodes);
     await run(trx, sql`DELETE FROM vod_lists`);
     await insertRows(trx, 'vod_lists', generateLists(titles).map((entry) => ({ list: entry.list, pos: entry.pos, title_id: entry.titleId })));
