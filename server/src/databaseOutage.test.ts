@@ -82,7 +82,7 @@ describe.runIf(Boolean(process.env.TAVI_TEST_DATABASE_URL))('a database that goe
     await open();
     const via = new URL(target);
     via.host = `127.0.0.1:${port}`;
-    let t: TestApp | undefined = await startTestApp({ databaseUrl: via.toString() });
+    const t: TestApp | undefined = await startTestApp({ databaseUrl: via.toString() });
     close = async () => {
       await t?.close().catch(() => undefined);
       await cut().catch(() => undefined);

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { routePlugins } from './app';
 import { testConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
-import { sqlColumn, sqlRun } from './db/testDatabase';
+import { closeTestDatabase, openTestDatabase, sqlColumn, sqlRun } from './db/testDatabase';
 import { installErrorPolicy } from './errorReplies';
 import type { LogSink } from './logging';
 import { startTestApp, type TestApp } from './testSupport';
@@ -32,9 +32,9 @@ describe('every route area answers through the one error policy', () => {
   it.each(routePlugins.map((plugin) => [plugin.name, plugin] as const))('%s', async (_name, plugin) => {
     dir = mkdtempSync(join(tmpdir(), 'tavi-policy-'));
     const log = capture();
-    const db = await openDatabase(testConfig(dir));
+    const db = await openTestDatabase();
     app = Fastify({ logger: false });
-    app.addHook('onClose', async () => db.destroy());
+    app.addHook('onClose', async () => closeTestDatabase(db));
     installErrorPolicy(app, log);
     await app.register(async (area) => {
       await plugin(area, { config: testConfig(dir), db });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newSkey } from '../auth';
 import { testConfig, type ServerConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
+import { dropTestSchema } from '../db/testDatabase';
 import { addSession } from '../db/sessions';
 import { insertUser, userExists } from '../db/users';
 import { canonicalAddress } from '../dl/canonical';
@@ -72,9 +73,12 @@ let logged: string[];
 /** Login keys of the members '101' and '102'. */
 const keys: Record<string, string> = {};
 
+/** Where the service keeps its data; a restarted service finds it again. */
+let stored: ServerConfig;
+
 /** The service's download routes on a fresh data directory, with two members. */
 async function startService(over: Partial<ServerConfig> = {}) {
-  db = await openDatabase(testConfig(dataDir));
+  db = await openDatabase(stored);
   for (const account of ['101', '102']) {
     if (await userExists(db, account)) continue;
     await insertUser(db, { account, nick: account, mail: '', password_hash: '', password_salt: '', password_cost: 10, invited_by: null, device: '', created_at: 0 });
@@ -94,6 +98,7 @@ async function startService(over: Partial<ServerConfig> = {}) {
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavi-dl-'));
+  stored = testConfig(dataDir);
   logged = [];
   origin = await startOrigin();
   await startService();
@@ -102,6 +107,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   await origin.app.close();
+  await dropTestSchema(stored);
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
-import { openDatabase, type Database } from '../db/database';
+import type { Database } from '../db/database';
 import { watchMinutes } from '../db/history';
 import { installErrorPolicy } from '../errorReplies';
 import { dayNumber } from '../membership';
@@ -12,7 +12,7 @@ import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { historyRoutes } from './history';
 import { watchRoutes } from './watch';
-import { sqlRun } from '../db/testDatabase';
+import { closeTestDatabase, openTestDatabase, sqlRun } from '../db/testDatabase';
 
 const ACCOUNT = '520520';
 const OTHER = '131313';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   dir = mkdtempSync(join(tmpdir(), 'tavi-history-'));
-  db = await openDatabase(testConfig(dir));
+  db = await openTestDatabase();
   app = Fastify();
   installErrorPolicy(app, undefined);
   const ctx = { config: testConfig(dir), db };
@@ -41,7 +41,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await app.close();
-  await db.destroy();
+  await closeTestDatabase(db);
   rmSync(dir, { recursive: true, force: true });
 });
 
