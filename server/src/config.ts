@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** Settings of the reference service, read from the environment with working defaults. */
 export interface ServerConfig {
@@ -13,6 +13,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** PostgreSQL schema of the service's tables (TAVI_DATABASE_SCHEMA; "" = the server's default). */
   databaseSchema: string;
+  /** Directory of prepared downloads (TAVI_DL_DIR); instances of one service share it. */
+  dlDir: string;
   /** Directory of the built app that is served at "/" (TAVI_DIST_DIR). */
   distDir: string;
   /** Directory of the demo streams served at "/media". */
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseUrl: env.TAVI_DATABASE_URL || '',
     databaseSchema: env.TAVI_DATABASE_SCHEMA || '',
+    dlDir: resolve(env.TAVI_DL_DIR || resolve(dataDir, 'dl')),
     distDir: resolve(env.TAVI_DIST_DIR || resolve(root, 'dist')),
     mediaDir: resolve(root, 'server', 'media'),
     adminAccount: env.TAVI_ADMIN_ACCOUNT || '10000',
@@ -125,6 +128,6 @@ function testDatabase(): Pick<ServerConfig, 'databaseUrl' | 'databaseSchema'> {
  * a cheap password hash and no free-space floor (test machines have little disk to spare).
  */
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
-  const base = { ...loadConfig({}), dataDir, log: false, adminPassword: randomBytes(12).toString('base64url'), ...testDatabase() };
+  const base = { ...loadConfig({}), dataDir, dlDir: join(over.dataDir ?? dataDir, 'dl'), log: false, adminPassword: randomBytes(12).toString('base64url'), ...testDatabase() };
   return { ...base, passwordLog2N: 10, dlMinFreeBytes: 0, ...over };
 }

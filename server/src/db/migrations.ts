@@ -4,6 +4,7 @@ import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { dlPreparationMigrations } from './dlPreparationSchema';
 import { feedbackMigrations } from './feedbackSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
@@ -73,6 +74,7 @@ export const migrations: readonly string[] = [
   ...feedbackMigrations,
   ...adminMigrations,
   ...insertionOrderMigrations,
+  ...dlPreparationMigrations,
 ];
 
 /** The version of a SQLite database: the number of steps it has had. */

@@ -16,8 +16,8 @@ export interface PreparedFile {
 
 
 /** The one file the service prepares per episode, named after the SHA-256 of its canonical address. */
-export function preparedPath(dataDir: string, canonical: string): string {
-  return join(dataDir, 'dl', `${createHash('sha256').update(canonical).digest('hex')}.ts`);
+export function preparedPath(dir: string, canonical: string): string {
+  return join(dir, `${createHash('sha256').update(canonical).digest('hex')}.ts`);
 }
 
 const rest = (iterator: AsyncIterator<Uint8Array>): Fetched => ({ chunks: { [Symbol.asyncIterator]: () => iterator } });
@@ -123,7 +123,8 @@ async function build({ fetcher, address, target, signal, room }: Build, written:
 }
 
 export interface PreparerOptions {
-  dataDir: string;
+  /** Directory of the prepared copies (shared by the instances of one service). */
+  dir: string;
   /** Disk budget of all prepared copies. */
   maxBytes: number;
   /** Free space the disk keeps; preparation stops below it. */
@@ -140,23 +141,23 @@ export type StartRefusal = 'busy' | 'budget' | 'disk';
 export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'fail' | 'none'; size: 0 };
 
 /**
- * Prepared downloads under <dataDir>/dl, one per canonical address. Preparing the same address
+ * Prepared downloads in their directory, one per canonical address. Preparing the same address
  * twice at once runs once: the second caller joins the first. A failed preparation is reported
  * once and may be started again. At most `parallel` run at once, all copies together stay within
  * the disk budget, and none starts while the disk is nearly full.
  */
 export function createPreparer(options: PreparerOptions) {
-  const dir = join(options.dataDir, 'dl');
+  const { dir } = options;
   mkdirSync(dir, { recursive: true });
   const budget: DiskBudget = createDiskBudget({ dir, maxBytes: options.maxBytes, minFreeBytes: options.minFreeBytes });
   const inFlight = new Map<string, Promise<PreparedFile>>();
   const failed = new Set<string>();
   // Aborted when the service closes: preparations under way stop and remove their partial files.
   const closing = new AbortController();
-  const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(options.dataDir, canonical)) === name);
+  const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(dir, canonical)) === name);
 
   const readyFile = async (canonical: string): Promise<PreparedFile | undefined> => {
-    const path = preparedPath(options.dataDir, canonical);
+    const path = preparedPath(dir, canonical);
     try {
       const info = await stat(path);
       return info.isFile() ? { path, size: info.size } : undefined;
@@ -188,7 +189,7 @@ export function createPreparer(options: PreparerOptions) {
       if (inFlight.has(canonical)) return undefined;
       failed.delete(canonical);
       const written = { bytes: 0 };
-      const target = preparedPath(options.dataDir, canonical);
+      const target = preparedPath(dir, canonical);
       const job = build({ fetcher, address, target, signal: closing.signal, room: (bytes) => budget.take(bytes, busyName) }, written).then(
         (file) => {
           inFlight.delete(canonical);
@@ -215,7 +216,7 @@ export function createPreparer(options: PreparerOptions) {
     },
     /** Marks a copy as just used, so that it is among the last to make room. */
     async touch(canonical: string): Promise<void> {
-      const path = preparedPath(options.dataDir, canonical);
+      const path = preparedPath(dir, canonical);
       budget.used(basename(path));
       // the file time carries the order of use over a restart
       const now = new Date();

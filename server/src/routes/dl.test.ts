@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newSkey } from '../auth';
 import { testConfig, type ServerConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
-import { dropTestSchema } from '../db/testDatabase';
+import { dropTestSchema, sqlRun, sqlValue } from '../db/testDatabase';
 import { addSession } from '../db/sessions';
 import { insertUser, userExists } from '../db/users';
 import { canonicalAddress } from '../dl/canonical';
@@ -117,7 +117,7 @@ const get = (url: string, headers: Record<string, string> = {}) => app.inject({ 
 /** The member fields the app adds to a download request. */
 const member = (account = '101') => `&account=${account}&skey=${keys[account]}`;
 const status = (url: string, account = '101') => get(`/api/dl/status?u=${q(url)}${member(account)}`);
-const copyOf = (url: string) => preparedPath(dataDir, canonicalAddress(new URL(url), false));
+const copyOf = (url: string) => preparedPath(join(dataDir, 'dl'), canonicalAddress(new URL(url), false));
 const dlFiles = () => (existsSync(join(dataDir, 'dl')) ? readdirSync(join(dataDir, 'dl')) : []);
 
 /** Asks for the status until the copy is no longer being prepared. */
@@ -195,6 +195,52 @@ describe('preparation', () => {
   });
 });
 
+describe('several instances over one database and one download directory', () => {
+  /** A second instance of the download routes beside the first, on the same database. */
+  async function secondInstance() {
+    const other = Fastify();
+    await other.register(dlRoutes, { config: testConfig(dataDir, { fetchHosts: [origin.host], port: 8080 }), db });
+    await other.ready();
+    return other;
+  }
+
+  it('prepare an address once: the other instance says "preparing" and then finds the copy ready', async () => {
+    const other = await secondInstance();
+    try {
+      let release!: () => void;
+      origin.hold = new Promise((r) => (release = r));
+      const url = at('/v/index.m3u8');
+      expect((await status(url)).json().state).toBe('preparing');
+      const there = () => other.inject({ url: `/api/dl/status?u=${q(url)}${member('102')}` });
+      expect((await there()).json()).toEqual({ ok: true, state: 'preparing', size: 0 });
+      release();
+      expect(await settled(url)).toEqual({ ok: true, state: 'ready', size: WHOLE.length });
+      expect((await there()).json()).toEqual({ ok: true, state: 'ready', size: WHOLE.length });
+      expect(['/v/index.m3u8', '/v/s0.ts', '/v/s1.ts', '/v/sub/s2.ts'].map((p) => origin.hits.get(p))).toEqual([1, 1, 1, 1]);
+      // the finished preparation is given back, so no instance waits for it
+      await vi.waitFor(async () => expect(await sqlValue(db, 'SELECT count(*) FROM dl_preparations')).toBe(0));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('take over a preparation whose instance stopped saying it is still under way', async () => {
+    const url = at('/v/index.m3u8');
+    const canonical = canonicalAddress(new URL(url), false);
+    await sqlRun(db, "INSERT INTO dl_preparations (canonical, owner, started_at, beat_at) VALUES (?, 'gone', 0, ?)", canonical, Date.now() - 61_000);
+    expect(await settled(url)).toEqual({ ok: true, state: 'ready', size: WHOLE.length });
+    expect(origin.hits.get('/v/s0.ts')).toBe(1);
+  });
+
+  it('leave a live preparation of another instance alone', async () => {
+    const url = at('/v/index.m3u8');
+    const canonical = canonicalAddress(new URL(url), false);
+    await sqlRun(db, "INSERT INTO dl_preparations (canonical, owner, started_at, beat_at) VALUES (?, 'busy', 0, ?)", canonical, Date.now());
+    expect((await status(url)).json()).toEqual({ ok: true, state: 'preparing', size: 0 });
+    expect(origin.hits.get('/v/index.m3u8')).toBeUndefined();
+  });
+});
+
 describe('what one caller can cost', () => {
   it.each(['/api/dl/info', '/api/dl/status', '/api/dl/done'])('%s without a current login answers kick and fetches nothing', async (path) => {
     const url = at('/v/index.m3u8');
@@ -209,7 +255,7 @@ describe('what one caller can cost', () => {
     for (const u of ['http://localhost:8080/media/own/index.m3u8?a=1', 'http://127.0.0.1:8080/media/own/index.m3u8?a=2', 'http://localhost:8080/media/own/index.m3u8#x']) {
       await settled(u);
     }
-    expect(dlFiles()).toEqual([preparedPath(dataDir, 'own:/media/own/index.m3u8').split(/[/\\]/).pop()]);
+    expect(dlFiles()).toEqual([preparedPath(join(dataDir, 'dl'), 'own:/media/own/index.m3u8').split(/[/\\]/).pop()]);
   });
 
   it.each([
