@@ -13,6 +13,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** PostgreSQL schema of the service's tables (TAVI_DATABASE_SCHEMA; "" = the server's default). */
   databaseSchema: string;
+  /** PostgreSQL connections one process keeps at most (TAVI_DATABASE_POOL). */
+  databasePool: number;
   /** Directory of prepared downloads (TAVI_DL_DIR); instances of one service share it. */
   dlDir: string;
   /** Directory of the built app that is served at "/" (TAVI_DIST_DIR). */
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseUrl: env.TAVI_DATABASE_URL || '',
     databaseSchema: env.TAVI_DATABASE_SCHEMA || '',
+    databasePool: Math.floor(positive(env.TAVI_DATABASE_POOL, 10)),
     dlDir: resolve(env.TAVI_DL_DIR || resolve(dataDir, 'dl')),
     distDir: resolve(env.TAVI_DIST_DIR || resolve(root, 'dist')),
     mediaDir: resolve(root, 'server', 'media'),

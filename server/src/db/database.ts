@@ -19,6 +19,8 @@ export interface DatabaseSettings {
   databaseUrl: string;
   /** PostgreSQL schema to keep the tables in ("" = the server's default search path). */
   databaseSchema: string;
+  /** PostgreSQL connections kept at most. */
+  databasePool?: number;
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
@@ -30,7 +32,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   }
   // the data directory holds more than the SQLite file (pictures, speech, prepared downloads)
   mkdirSync(settings.dataDir, { recursive: true });
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema);
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePool);
   return openSqlite(join(settings.dataDir, 'tavi.db'));
 }
 
@@ -56,8 +58,8 @@ export function openSqlite(file: string, traced?: (sql: string) => void): Databa
   });
 }
 
-async function openPostgres(url: string, schema: string): Promise<Database> {
-  const pool = openPostgresPool(url, schema);
+async function openPostgres(url: string, schema: string, poolSize?: number): Promise<Database> {
+  const pool = openPostgresPool(url, schema, poolSize);
   try {
     await migratePostgres(pool, schema);
   } catch (error) {

@@ -1,8 +1,5 @@
 import pg from 'pg';
 
-/** Connections one instance keeps to PostgreSQL at most (TAVI_DATABASE_POOL). */
-const POOL_SIZE = Number(process.env.TAVI_DATABASE_POOL) > 0 ? Number(process.env.TAVI_DATABASE_POOL) : 10;
-
 /** Whole numbers come back as numbers, as SQLite gives them: ids, counts and times in ms fit a double. */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -13,11 +10,11 @@ const types = {
 
 export const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** A pool on `url` whose connections work in `schema` (when one is given). */
-export function openPostgresPool(url: string, schema: string): pg.Pool {
+/** A pool of at most `size` connections on `url`, working in `schema` (when one is given). */
+export function openPostgresPool(url: string, schema: string, size = 10): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: POOL_SIZE,
+    max: size,
     types,
     connectionTimeoutMillis: 10_000,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
