@@ -103,7 +103,7 @@ export function migrateSqlite(raw: BetterSqlite3.Database, steps: readonly strin
   }
 }
 
-/** Any fixed number: the advisory lock that serialises schema changes of one PostgreSQL schema. */
+/** Any fixed number: with the schema's name, the advisory lock that serialises changes of one PostgreSQL schema. */
 const MIGRATION_LOCK = 7_201_801;
 
 /**
@@ -113,11 +113,11 @@ const MIGRATION_LOCK = 7_201_801;
 export async function migratePostgres(pool: pg.Pool, schema: string, steps: readonly string[] = migrations): Promise<void> {
   const client = await pool.connect();
   try {
-    if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
     for (;;) {
       await client.query('BEGIN');
       try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [MIGRATION_LOCK, schema]);
+        if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
         await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
         const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
         const from = rows[0]?.version ?? 0;

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/database';
-import { readMeta, writeMeta } from '../db/meta';
+import { lockMeta, readMeta, writeMeta } from '../db/meta';
 import { transaction } from '../db/query';
 import { adminSeed } from './admin';
 import { seedCatalogue } from './catalogue';
@@ -33,18 +33,24 @@ export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalog
 
 const SEED_VERSION = 'seed_version';
 
-/** Runs the steps this database has not had yet (counted in the `seed_version` row), each in a transaction. */
+/**
+ * Runs the steps this database has not had yet (counted in the `seed_version` row), each in a
+ * transaction that holds that row: instances starting at once run each step once, one after the other.
+ */
 export async function runSeeds(
   db: Database,
   config: ServerConfig,
   notice: (line: string) => void = console.log,
   steps: readonly SeedStep[] = seedSteps,
 ): Promise<void> {
-  const done = Number((await readMeta(db, SEED_VERSION)) ?? 0);
-  for (let index = done; index < steps.length; index++) {
-    await transaction(db, async (trx) => {
-      await steps[index].run({ db: trx, config, notice });
-      await writeMeta(trx, SEED_VERSION, String(index + 1));
+  for (let more = true; more; ) {
+    more = await transaction(db, async (trx) => {
+      await lockMeta(trx, SEED_VERSION);
+      const done = Number((await readMeta(trx, SEED_VERSION)) || 0);
+      if (done >= steps.length) return false;
+      await steps[done].run({ db: trx, config, notice });
+      await writeMeta(trx, SEED_VERSION, String(done + 1));
+      return true;
     });
   }
 }
