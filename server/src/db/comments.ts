@@ -97,10 +97,13 @@ export function toggleLike(db: Database, id: number, account: string, day: numbe
     if (removed) {
       await run(trx, sql`UPDATE comments SET likes = CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END WHERE id = ${id}`);
     } else {
-      await run(trx, sql`INSERT INTO comment_likes (comment_id, account) VALUES (${id}, ${account})`);
-      await run(trx, sql`UPDATE comments SET likes = likes + 1 WHERE id = ${id}`);
-      firstToday =
-        (await run(trx, sql`INSERT INTO comment_like_credits (account, comment_id, day) VALUES (${account}, ${id}, ${day}) ON CONFLICT DO NOTHING`)) > 0;
+      // a like of the same account arriving at the same moment (another instance) counts once
+      const added = (await run(trx, sql`INSERT INTO comment_likes (comment_id, account) VALUES (${id}, ${account}) ON CONFLICT DO NOTHING`)) > 0;
+      if (added) {
+        await run(trx, sql`UPDATE comments SET likes = likes + 1 WHERE id = ${id}`);
+        firstToday =
+          (await run(trx, sql`INSERT INTO comment_like_credits (account, comment_id, day) VALUES (${account}, ${id}, ${day}) ON CONFLICT DO NOTHING`)) > 0;
+      }
     }
     const likes = (await value<number>(trx, sql`SELECT likes FROM comments WHERE id = ${id}`)) ?? 0;
     return { liked: !removed, likes, firstToday };

@@ -237,6 +237,14 @@ describe('liking', () => {
     expect([await counts('10004'), await counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
   });
 
+  it('answers two taps of one account that arrive at once, and the count agrees with the stored like', async () => {
+    const id = await add(alice, '同时点赞');
+    const answers = await Promise.all([bob('/api/comment/like', { id }), bob('/api/comment/like', { id })]);
+    expect(answers.map((answer) => [answer.status, answer.body.ok])).toEqual([[200, true], [200, true]]);
+    const { likes, liked } = (await listAs('10002')).find((c: { id: number }) => c.id === id) as unknown as { likes: number; liked: boolean };
+    expect(likes).toBe(liked ? 1 : 0);
+  });
+
   it('refuses an unknown comment', async () => {
     expect((await bob('/api/comment/like', { id: 77 })).body).toEqual({ ok: false, msg: '评论不存在或已删除' });
   });
