@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../db/database';
-import { closeTestDatabase, sqlAll, sqlRun } from '../../db/testDatabase';
+import { sqlAll, sqlRun } from '../../db/testDatabase';
+import { dumpTables, seededDatabases } from '../seedTestSupport';
 import { seededCatalogueDb } from '../../routes/catalogueTestApp';
 import { seedCatalogue } from './index';
 import { TITLE_COUNTS } from './titles';
 
 const TABLES = ['vod_titles', 'vod_aliases', 'vod_sources', 'vod_episodes', 'vod_lists', 'site_notices', 'site_texts'];
 
-const dump = async (db: Database) =>
-  Object.fromEntries(await Promise.all(TABLES.map(async (table) => [table, await sqlAll(db, `SELECT * FROM ${table} ORDER BY 1, 2`)])));
+const dump = (db: Database) => dumpTables(db, TABLES);
 
 const rows = async <T>(db: Database, sql: string) => (await sqlAll(db, sql)) as T[];
 
-/** Seeded databases of one test, closed after it. */
-const opened: Database[] = [];
-const freshDb = async () => {
-  const db = await seededCatalogueDb();
-  opened.push(db);
-  return db;
-};
+const freshDb = seededDatabases(seededCatalogueDb);
 
 describe('seedCatalogue', () => {
   let db: Database;
   beforeAll(async () => {
     db = await freshDb();
-  });
-  afterAll(async () => {
-    for (const each of opened.splice(0)) await closeTestDatabase(each);
   });
 
   it('gives the same rows on every fresh database', async () => {
