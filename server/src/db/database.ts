@@ -43,9 +43,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
 export function openSqlite(file: string, traced?: (sql: string) => void): Database {
   const raw = new BetterSqlite3(file);
   try {
+    // first, so that another process opening the file at the same moment is waited for
+    raw.pragma('busy_timeout = 5000');
     if (file !== ':memory:') raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
-    raw.pragma('busy_timeout = 5000');
     migrateSqlite(raw);
     addSqliteFunctions(raw);
   } catch (error) {
