@@ -23,7 +23,7 @@ export interface DatabaseSettings {
   databasePool?: number;
 }
 
-export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 /** Opens (and on first use creates) the database, brought up to the newest schema. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {

@@ -131,7 +131,8 @@ export async function migratePostgres(pool: pg.Pool, schema: string, steps: read
         else await client.query('UPDATE schema_version SET version = $1', [from + 1]);
         await client.query('COMMIT');
       } catch (error) {
-        await client.query('ROLLBACK');
+        // the step's own failure is what the operator needs to see, not a failed rollback after it
+        await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       }
     }
