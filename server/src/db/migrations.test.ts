@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { migrateSqlite, migrations, schemaVersion } from './migrations';
+import { insertionOrderMigrations } from './insertionOrderSchema';
 import { postgresStep } from './postgresDdl';
 import { sqlRun, sqlValue } from './testDatabase';
 
@@ -59,9 +60,9 @@ describe('migrateSqlite', () => {
     db.close();
   });
 
-  it('upgrades a database made before the last step and keeps its rows', () => {
+  it('upgrades a database made before the steps for both databases and keeps its rows', () => {
     const db = new BetterSqlite3(':memory:');
-    migrateSqlite(db, migrations.slice(0, -1));
+    migrateSqlite(db, migrations.slice(0, migrations.indexOf(insertionOrderMigrations[0])));
     db.prepare("INSERT INTO users (account, nick, password_hash, password_salt, created_at) VALUES ('1', 'n', 'h', 's', 5)").run();
     db.prepare("INSERT INTO sessions (skey_hash, account, issued_at) VALUES ('k', '1', 5)").run();
     migrateSqlite(db);
