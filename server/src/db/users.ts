@@ -42,3 +42,12 @@ export async function setPassword(db: Database, account: string, stored: { hash:
         WHERE account = ${account}`,
   );
 }
+
+/**
+ * Holds the account's row until the transaction ends, so that a count-then-write of the same
+ * account on another instance waits for this one (a plain update takes the row lock on
+ * PostgreSQL; SQLite lets one writer in at a time anyway).
+ */
+export async function lockAccount(db: Database, account: string): Promise<void> {
+  await run(db, sql`UPDATE users SET nick = nick WHERE account = ${account}`);
+}

@@ -148,6 +148,12 @@ describe('writing and reading comments', () => {
     expect(await count()).toBe(1);
   });
 
+  it('holds a burst of comments that arrive at once to the same limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 9 }, (_, i) => alice('/api/comment/add', { vid: VID, content: `齐发${i}` })));
+    expect(answers.filter((answer) => answer.body.ok).length).toBe(5);
+    expect(await count()).toBe(5);
+  });
+
   it(`lets one account write 5 comments a minute`, async () => {
     for (let i = 0; i < 5; i++) await add(alice, `第${i}条`);
     expect((await alice('/api/comment/add', { vid: VID, content: '第六条' })).body).toEqual({ ok: false, msg: '评论太频繁，请稍后再试' });

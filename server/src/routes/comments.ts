@@ -13,6 +13,8 @@ import {
   type CommentRow,
 } from '../db/comments';
 import { fail, ok } from '../envelope';
+import { transaction } from '../db/query';
+import { lockAccount } from '../db/users';
 import { dayNumber, vipView } from '../membership';
 import { charCount, oneLineText } from '../oneLineText';
 
@@ -106,8 +108,13 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         if (!target || target.vid !== vid) return fail('要回复的评论不存在或已删除');
         if (target.reply_to !== null) return fail('只能回复一级评论');
       }
-      if (await commentCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('评论太频繁，请稍后再试');
-      const id = await insertComment(db, { vid, account, content, replyTo, createdAt: now });
+      // counted and written under the account's lock, so a burst from several instances keeps the limit
+      const id = await transaction(db, async (trx) => {
+        await lockAccount(trx, account);
+        if ((await commentCountSince(trx, account, now - RATE_LIMIT.windowMs)) >= RATE_LIMIT.count) return undefined;
+        return insertComment(trx, { vid, account, content, replyTo, createdAt: now });
+      });
+      if (id === undefined) return fail('评论太频繁，请稍后再试');
       await countTaskEvent(db, account, 'comment', now);
       return ok({ id });
     },

@@ -74,6 +74,13 @@ describe('posting a danmaku', () => {
     expect((await list(`vid=${encodeURIComponent(VID)}`)).list).toEqual([]);
   });
 
+  it('holds a burst of posts that arrive at once to the same limit', async () => {
+    const post = await t.login('10001');
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/danmaku/add', { vid: VID, content: `齐发${i}` })));
+    expect(answers.filter((answer) => answer.body.ok).length).toBe(8);
+    expect((await list(`vid=${encodeURIComponent(VID)}`)).list).toHaveLength(8);
+  });
+
   it('limits how fast one account posts, not others', async () => {
     const post = await t.login('10001');
     const other = await t.login('10002');
