@@ -8,6 +8,8 @@ import {
   picturesSentSince, recallFeedback, type FeedbackRow,
 } from '../db/feedback';
 import { fail, ok } from '../envelope';
+import { transaction } from '../db/query';
+import { lockAccount } from '../db/users';
 import { cleanFeedbackText, FEEDBACK_TEXT_MAX, textLength } from '../feedbackText';
 import { vipView } from '../membership';
 import { decodePicture, pictureAddress, pictureStore, PICTURES_PER_MESSAGE, type PictureStore } from '../pictures';
@@ -91,14 +93,18 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): P
       const addresses = given.length ? given : request.body.image ? [request.body.image] : [];
       if (!content && !addresses.length) return fail('先输入问题或添加图片');
       if (addresses.length > PICTURES_PER_MESSAGE) return fail(`每条消息最多${PICTURES_PER_MESSAGE}张图片`);
-      if (await messagesSentSince(db, account, now - SEND_LIMIT.windowMs) >= SEND_LIMIT.count) return fail('发送太频繁，请稍后再试');
-      if (addresses.length && await picturesSentSince(db, account, now - PICTURE_LIMIT.windowMs) + addresses.length > PICTURE_LIMIT.count) {
-        return fail('今天发送的图片太多了，请明天再试');
-      }
-      const stored = storePictures(pictures, addresses);
-      if ('error' in stored) return fail(stored.error);
-      const row = await insertFeedback(db, { account, sender: 'user', content, images: stored.names, ts: now });
-      return ok({ message: feedbackMessageView(row) });
+      // counted and written under the account's lock, so a burst from several instances keeps the limits
+      return transaction(db, async (trx) => {
+        await lockAccount(trx, account);
+        if ((await messagesSentSince(trx, account, now - SEND_LIMIT.windowMs)) >= SEND_LIMIT.count) return fail('发送太频繁，请稍后再试');
+        if (addresses.length && (await picturesSentSince(trx, account, now - PICTURE_LIMIT.windowMs)) + addresses.length > PICTURE_LIMIT.count) {
+          return fail('今天发送的图片太多了，请明天再试');
+        }
+        const stored = storePictures(pictures, addresses);
+        if ('error' in stored) return fail(stored.error);
+        const row = await insertFeedback(trx, { account, sender: 'user', content, images: stored.names, ts: now });
+        return ok({ message: feedbackMessageView(row) });
+      });
     },
   );
 
