@@ -45,9 +45,10 @@ export function openSqlite(file: string, traced?: (sql: string) => void): Databa
   try {
     // first, so that another process opening the file at the same moment is waited for
     raw.pragma('busy_timeout = 5000');
-    if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+    // switching to WAL may find the file busy without waiting, while another process switches it
+    if (file !== ':memory:') whileBusy(() => raw.pragma('journal_mode = WAL'));
     raw.pragma('foreign_keys = ON');
-    migrateSqlite(raw);
+    whileBusy(() => migrateSqlite(raw));
     addSqliteFunctions(raw);
   } catch (error) {
     raw.close();
@@ -57,6 +58,23 @@ export function openSqlite(file: string, traced?: (sql: string) => void): Databa
     dialect: new SqliteDialect({ database: cachedStatements(raw) }),
     log: traced && ((event) => traced(event.query.sql)),
   });
+}
+
+/** How long opening SQLite tries again while another process holds the file. */
+const BUSY_RETRY_MS = 5000;
+
+/** Runs `work` again while SQLite says the file is busy, for a bounded time. */
+function whileBusy<T>(work: () => T): T {
+  const until = Date.now() + BUSY_RETRY_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
 }
 
 async function openPostgres(url: string, schema: string, poolSize?: number): Promise<Database> {
