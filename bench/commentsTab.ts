@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { insertComment } from '../server/src/db/comments';
 import { openDatabase } from '../server/src/db/database';
+import { transaction } from '../server/src/db/query';
 import { dismissNotice, launchBrowser, phoneContext, startService, type RunningService } from '../e2e/harness';
 
 const RUNS = Number(process.env.RUNS) || 5;
@@ -68,22 +69,22 @@ const percentile = (values: number[], p: number) => {
 const median = (values: number[]) => percentile(values, 50);
 
 /** A long discussion on one title: 2 000 comments, 300 replies spread over the newest 100. */
-function seedDiscussion(service: RunningService, vid: string): void {
-  const db = openDatabase(service.config.dataDir);
+async function seedDiscussion(service: RunningService, vid: string): Promise<void> {
+  const db = await openDatabase(service.config);
   try {
     const now = Date.now();
-    db.transaction(() => {
+    await transaction(db, async (trx) => {
       const ids: number[] = [];
       for (let i = 0; i < TOP_LEVEL; i++) {
         const content = `第${i + 1}条：${'这部剧的节奏和配乐都很好，'.repeat(1 + (i % 4))}`;
-        ids.push(insertComment(db, { vid, account: ACCOUNT, content, replyTo: null, createdAt: now - (TOP_LEVEL - i) * 60_000 }));
+        ids.push(await insertComment(trx, { vid, account: ACCOUNT, content, replyTo: null, createdAt: now - (TOP_LEVEL - i) * 60_000 }));
       }
       for (let i = 0; i < REPLIES; i++) {
-        insertComment(db, { vid, account: ACCOUNT, content: `回复${i + 1}：同感`, replyTo: ids[ids.length - 1 - (i % 100)], createdAt: now - i * 1000 });
+        await insertComment(trx, { vid, account: ACCOUNT, content: `回复${i + 1}：同感`, replyTo: ids[ids.length - 1 - (i % 100)], createdAt: now - i * 1000 });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -147,7 +148,7 @@ async function main(): Promise<void> {
       short = `r:${other.title}`;
       if (few > 0) break;
     }
-    seedDiscussion(service, long);
+    await seedDiscussion(service, long);
 
     browser = await launchBrowser();
     const longRuns: Run[] = [];

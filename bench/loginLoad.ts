@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { Brake, LOGIN_RULE } from '../server/src/brake';
 import { openDatabase } from '../server/src/db/database';
+import { insertRows } from '../server/src/db/query';
 
 const CLIENTS = 40;
 const LOAD_MS = Number(process.env.LOGIN_BENCH_MS) || 8000;
@@ -104,34 +105,32 @@ async function serviceFigures() {
   }
 }
 
-function brakeFigures() {
-  const perCheck = (keys: number) => {
+async function brakeFigures() {
+  const perCheck = async (keys: number) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavi-brake-bench-'));
-    const db = openDatabase(dir);
+    const db = await openDatabase({ dataDir: dir, databaseUrl: '', databaseSchema: '' });
     try {
-      const brake = new Brake(db, 'login', LOGIN_RULE);
       const now = Date.now();
-      db.transaction(() => {
-        for (let i = 0; i < keys; i++) brake.record(`${i}|10.0.${i % 250}.1`, now);
-      })();
+      await insertRows(db, 'brakes', Array.from({ length: keys }, (_, i) => ({ key: `login:${i}|10.0.${i % 250}.1`, since: now, count: 1 })));
+      const brake = new Brake(db, 'login', LOGIN_RULE);
       const rounds = 20_000;
       const t = performance.now();
       for (let i = 0; i < rounds; i++) {
         const key = `${i % keys}|10.0.${i % 250}.9`;
-        brake.isBlocked(key, now);
-        brake.record(key, now);
+        await brake.isBlocked(key, now);
+        await brake.record(key, now);
       }
       return ((performance.now() - t) * 1000) / rounds;
     } finally {
-      db.close();
+      await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  const small = perCheck(1000);
-  const large = perCheck(50_000);
+  const small = await perCheck(1000);
+  const large = await perCheck(50_000);
   console.log(`brake check + failure, 1 000 keys   ${small.toFixed(1)} µs`);
   console.log(`brake check + failure, 50 000 keys  ${large.toFixed(1)} µs   (ratio ${(large / small).toFixed(2)})`);
 }
 
 await serviceFigures();
-brakeFigures();
+await brakeFigures();

@@ -206,7 +206,7 @@ describe('downloads and offline viewing', () => {
     await expect.poll(() => row(page, 2).count()).toBe(0);
     await expect.poll(() => fileExists(page, second.file)).toBe(false);
     await expect.poll(() => doneCalls, { timeout: 8000 }).toEqual([second.url]);
-    expect(existsSync(preparedPath(service.config.dataDir, canonicalAddress(new URL(second.url), true)))).toBe(false);
+    expect(existsSync(preparedPath(service.config.dlDir, canonicalAddress(new URL(second.url), true)))).toBe(false);
     expect((await storedTasks(page)).map((t) => t.ep)).toEqual([1]);
     await downloadsPage(page).locator('.dl__edit', { hasText: '完成' }).click();
 

@@ -1,26 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueAdTicket, redeemAdTicket } from './adTickets';
-import { openDatabase, type Database } from './db/database';
+import type { Database } from './db/database';
 import { insertUser } from './db/users';
+import { closeTestDatabase, openTestDatabase, sqlAll, sqlRun, sqlValue } from './db/testDatabase';
 
 const T0 = 1_700_000_000_000;
-let dir: string;
 let db: Database;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tavi-tickets-'));
-  db = openDatabase(dir);
+beforeEach(async () => {
+  db = await openTestDatabase();
   for (const account of ['111', '222']) {
-    insertUser(db, { account, nick: account, mail: '', password_hash: 'h', password_salt: 's', password_cost: 10, invited_by: null, device: '', created_at: T0 });
+    await insertUser(db, { account, nick: account, mail: '', password_hash: 'h', password_salt: 's', password_cost: 10, invited_by: null, device: '', created_at: T0 });
   }
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => closeTestDatabase(db));
 
 describe('rewarded-video tickets', () => {
   it.each([
@@ -29,48 +22,50 @@ describe('rewarded-video tickets', () => {
     ['for another account', '222', 15_000, false],
     ['at the end of its hour', '111', 3_600_000, true],
     ['after its hour', '111', 3_600_001, false],
-  ])('redeems %s: %s', (_case, account, after, redeemed) => {
-    const { ticket, readyAt } = issueAdTicket(db, '111', 'tavi-rewarded', T0);
+  ])('redeems %s: %s', async (_case, account, after, redeemed) => {
+    const { ticket, readyAt } = await issueAdTicket(db, '111', 'tavi-rewarded', T0);
     expect(readyAt).toBe(T0 + 15_000);
-    expect(redeemAdTicket(db, account, ticket, T0 + after)).toBe(redeemed);
+    expect(await redeemAdTicket(db, account, ticket, T0 + after)).toBe(redeemed);
   });
 
-  it('redeems a ticket once', () => {
-    const { ticket } = issueAdTicket(db, '111', '', T0);
-    expect(redeemAdTicket(db, '111', ticket, T0 + 20_000)).toBe(true);
-    expect(redeemAdTicket(db, '111', ticket, T0 + 21_000)).toBe(false);
+  it('redeems a ticket once', async () => {
+    const { ticket } = await issueAdTicket(db, '111', '', T0);
+    expect(await redeemAdTicket(db, '111', ticket, T0 + 20_000)).toBe(true);
+    expect(await redeemAdTicket(db, '111', ticket, T0 + 21_000)).toBe(false);
   });
 
-  it('keeps a different length per ticket', () => {
-    const { ticket } = issueAdTicket(db, '111', '', T0, 2_000);
-    expect(redeemAdTicket(db, '111', ticket, T0 + 1_999)).toBe(false);
-    expect(redeemAdTicket(db, '111', ticket, T0 + 2_000)).toBe(true);
+  it('keeps a different length per ticket', async () => {
+    const { ticket } = await issueAdTicket(db, '111', '', T0, 2_000);
+    expect(await redeemAdTicket(db, '111', ticket, T0 + 1_999)).toBe(false);
+    expect(await redeemAdTicket(db, '111', ticket, T0 + 2_000)).toBe(true);
   });
 
-  it('stores only a hash of the ticket', () => {
-    const { ticket } = issueAdTicket(db, '111', '', T0);
-    const rows = db.prepare('SELECT * FROM ad_tickets').all() as Record<string, unknown>[];
+  it('stores only a hash of the ticket', async () => {
+    const { ticket } = await issueAdTicket(db, '111', '', T0);
+    const rows = (await sqlAll(db, 'SELECT * FROM ad_tickets')) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(ticket);
     expect(rows[0].ticket_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('keeps the 5 newest unredeemed tickets of an account; older ones are void', () => {
-    const tickets = Array.from({ length: 7 }, (_, i) => issueAdTicket(db, '111', '', T0 + i).ticket);
-    issueAdTicket(db, '222', '', T0);
-    expect(db.prepare("SELECT COUNT(*) FROM ad_tickets WHERE account = '111'").pluck().get()).toBe(5);
-    const redeemed = tickets.map((ticket) => redeemAdTicket(db, '111', ticket, T0 + 20_000));
+  it('keeps the 5 newest unredeemed tickets of an account; older ones are void', async () => {
+    const tickets: string[] = [];
+    for (let i = 0; i < 7; i++) tickets.push((await issueAdTicket(db, '111', '', T0 + i)).ticket);
+    await issueAdTicket(db, '222', '', T0);
+    expect((await sqlValue(db, "SELECT COUNT(*) FROM ad_tickets WHERE account = '111'"))).toBe(5);
+    const redeemed: boolean[] = [];
+    for (const ticket of tickets) redeemed.push(await redeemAdTicket(db, '111', ticket, T0 + 20_000));
     expect(redeemed).toEqual([false, false, true, true, true, true, true]);
   });
 
-  it.each([[''], ['short'], ['x'.repeat(200)], [42 as unknown as string]])('refuses the malformed ticket %j', (ticket) => {
-    issueAdTicket(db, '111', '', T0);
-    expect(redeemAdTicket(db, '111', ticket, T0 + 20_000)).toBe(false);
+  it.each([[''], ['short'], ['x'.repeat(200)], [42 as unknown as string]])('refuses the malformed ticket %j', async (ticket) => {
+    await issueAdTicket(db, '111', '', T0);
+    expect(await redeemAdTicket(db, '111', ticket, T0 + 20_000)).toBe(false);
   });
 
-  it('goes with the account when the account is deleted', () => {
-    issueAdTicket(db, '111', '', T0);
-    db.prepare("DELETE FROM users WHERE account = '111'").run();
-    expect(db.prepare('SELECT COUNT(*) FROM ad_tickets').pluck().get()).toBe(0);
+  it('goes with the account when the account is deleted', async () => {
+    await issueAdTicket(db, '111', '', T0);
+    (await sqlRun(db, "DELETE FROM users WHERE account = '111'"));
+    expect((await sqlValue(db, 'SELECT COUNT(*) FROM ad_tickets'))).toBe(0);
   });
 });

@@ -17,16 +17,16 @@ const ticketHash = (ticket: string) => createHash('sha256').update(ticket).diges
  * A one-time ticket for a rewarded video the account starts now; it can be redeemed once the
  * video's full length has passed. Only the ticket's hash is stored.
  */
-export function issueAdTicket(
+export async function issueAdTicket(
   db: Database,
   account: string,
   placement: string,
   now: number,
   videoMs: number = AD_VIDEO_MS,
-): { ticket: string; readyAt: number } {
+): Promise<{ ticket: string; readyAt: number }> {
   const ticket = randomBytes(24).toString('base64url');
   const readyAt = now + videoMs;
-  insertAdTicket(
+  await insertAdTicket(
     db,
     { ticket_hash: ticketHash(ticket), account, placement, issued_at: now, ready_at: readyAt },
     now - AD_TICKET_LIFETIME_MS,
@@ -40,7 +40,7 @@ export function issueAdTicket(
  * and within its lifetime. Call it inside the transaction that grants the reward, so that a reward
  * refused for another reason leaves the ticket unused.
  */
-export function redeemAdTicket(db: Database, account: string, ticket: string, now: number): boolean {
+export async function redeemAdTicket(db: Database, account: string, ticket: string, now: number): Promise<boolean> {
   if (typeof ticket !== 'string' || ticket.length !== AD_TICKET_LENGTH) return false;
-  return useAdTicket(db, account, ticketHash(ticket), now, now - AD_TICKET_LIFETIME_MS);
+  return await useAdTicket(db, account, ticketHash(ticket), now, now - AD_TICKET_LIFETIME_MS);
 }

@@ -86,12 +86,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
   });
 
-  const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const db = await openDatabase(config);
+  app.addHook('onClose', async () => db.destroy());
   try {
-    runSeeds(db, config, options.notice);
+    await runSeeds(db, config, options.notice);
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
 

@@ -29,20 +29,20 @@ const USE_WRITE_EVERY_MS = 60_000;
  * Whether `skey` is a current login key of the account (compared in constant time). A key
  * unused for longer than the configured period has expired: it is removed and no longer counts.
  */
-export function isCurrentSkey(ctx: { db: Database; config: { sessionIdleMs: number } }, account: string, skey: string): boolean {
+export async function isCurrentSkey(ctx: { db: Database; config: { sessionIdleMs: number } }, account: string, skey: string): Promise<boolean> {
   if (!skey) return false;
   const offered = Buffer.from(skeyHash(skey), 'hex');
   let found: { skey_hash: string; used_at: number } | undefined;
-  for (const stored of currentSessions(ctx.db, account)) {
+  for (const stored of await currentSessions(ctx.db, account)) {
     if (timingSafeEqual(offered, Buffer.from(stored.skey_hash, 'hex'))) found = stored;
   }
   if (!found) return false;
   const now = Date.now();
   if (now - found.used_at > ctx.config.sessionIdleMs) {
-    dropSession(ctx.db, found.skey_hash);
+    await dropSession(ctx.db, found.skey_hash);
     return false;
   }
-  if (now - found.used_at >= USE_WRITE_EVERY_MS) markSessionUsed(ctx.db, found.skey_hash, now);
+  if (now - found.used_at >= USE_WRITE_EVERY_MS) await markSessionUsed(ctx.db, found.skey_hash, now);
   return true;
 }
 
@@ -67,10 +67,10 @@ export function requireMember(ctx: RouteContext, from: 'body' | 'query' = 'body'
     const body = ((from === 'query' ? request.query : request.body) ?? {}) as Record<string, unknown>;
     const account = typeof body === 'object' ? credential(body.account) : '';
     const skey = typeof body === 'object' ? credential(body.skey) : '';
-    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx, account, skey)) {
+    if (!account || account === GUEST_ACCOUNT || !(await isCurrentSkey(ctx, account, skey))) {
       return reply.send(kick());
     }
-    if (isBlocked(ctx.db, account)) return reply.send(fail(BLOCKED_MSG));
+    if (await isBlocked(ctx.db, account)) return reply.send(fail(BLOCKED_MSG));
     members.set(request, account);
   };
 }

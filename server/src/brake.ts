@@ -28,15 +28,15 @@ export class Brake {
     return `${this.kind}:${key}`;
   }
 
-  isBlocked(key: string, now: number): boolean {
-    return brakeCount(this.db, this.key(key), now, this.rule.windowMs) >= this.rule.limit;
+  async isBlocked(key: string, now: number): Promise<boolean> {
+    return (await brakeCount(this.db, this.key(key), now, this.rule.windowMs)) >= this.rule.limit;
   }
 
-  record(key: string, now: number): void {
-    countBrakeEvent(this.db, this.key(key), now, this.rule.windowMs);
+  async record(key: string, now: number): Promise<void> {
+    await countBrakeEvent(this.db, this.key(key), now, this.rule.windowMs);
   }
 
-  clear(key: string): void {
-    clearBrake(this.db, this.key(key));
+  async clear(key: string): Promise<void> {
+    await clearBrake(this.db, this.key(key));
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ffmpegPath } from './dl/ffmpegPath';
 
 /** Settings of the reference service, read from the environment with working defaults. */
@@ -10,6 +10,14 @@ export interface ServerConfig {
   host: string;
   /** Directory of the SQLite file and of prepared downloads (TAVI_DATA_DIR). */
   dataDir: string;
+  /** PostgreSQL address (TAVI_DATABASE_URL, `postgres://…`); "" keeps the data in SQLite under `dataDir`. */
+  databaseUrl: string;
+  /** PostgreSQL schema of the service's tables (TAVI_DATABASE_SCHEMA; "" = the server's default). */
+  databaseSchema: string;
+  /** PostgreSQL connections one process keeps at most (TAVI_DATABASE_POOL). */
+  databasePool: number;
+  /** Directory of prepared downloads (TAVI_DL_DIR); instances of one service share it. */
+  dlDir: string;
   /** Directory of the built app that is served at "/" (TAVI_DIST_DIR). */
   distDir: string;
   /** Directory of the demo streams served at "/media". */
@@ -77,10 +85,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = resolve(import.meta.dirname, '..', '..');
   const list = (v: string | undefined) =>
     (v ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  const dataDir = resolve(env.TAVI_DATA_DIR || resolve(root, 'data'));
   return {
     port: Number(env.PORT) > 0 ? Number(env.PORT) : 8080,
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.TAVI_DATA_DIR || resolve(root, 'data')),
+    dataDir,
+    databaseUrl: env.TAVI_DATABASE_URL || '',
+    databaseSchema: env.TAVI_DATABASE_SCHEMA || '',
+    databasePool: Math.floor(positive(env.TAVI_DATABASE_POOL, 10)),
+    dlDir: resolve(env.TAVI_DL_DIR || resolve(dataDir, 'dl')),
     distDir: resolve(env.TAVI_DIST_DIR || resolve(root, 'dist')),
     mediaDir: resolve(root, 'server', 'media'),
     adminAccount: env.TAVI_ADMIN_ACCOUNT || '10000',
@@ -112,10 +125,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 }
 
 /**
+ * The database of a test service: SQLite in its data directory, or, when TAVI_TEST_DATABASE_URL
+ * names a PostgreSQL server, a schema of its own there (so test files can run side by side).
+ */
+function testDatabase(): Pick<ServerConfig, 'databaseUrl' | 'databaseSchema'> {
+  const url = process.env.TAVI_TEST_DATABASE_URL || '';
+  return { databaseUrl: url, databaseSchema: url ? `test_${randomBytes(8).toString('hex')}` : '' };
+}
+
+/**
  * A config for tests: a given data directory, no logging, a random admin password to log in with,
  * a cheap password hash and no free-space floor (test machines have little disk to spare).
  */
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
-  const base = { ...loadConfig({}), dataDir, log: false, adminPassword: randomBytes(12).toString('base64url') };
+  const base = { ...loadConfig({}), dataDir, dlDir: join(over.dataDir ?? dataDir, 'dl'), log: false, adminPassword: randomBytes(12).toString('base64url'), ...testDatabase() };
   return { ...base, passwordLog2N: 10, dlMinFreeBytes: 0, ...over };
 }

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { routePlugins } from './app';
-import { testConfig } from './config';
+import { testConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
+import { closeTestDatabase, openTestDatabase, sqlColumn, sqlRun } from './db/testDatabase';
 import { installErrorPolicy } from './errorReplies';
 import type { LogSink } from './logging';
 import { startTestApp, type TestApp } from './testSupport';
@@ -31,9 +32,9 @@ describe('every route area answers through the one error policy', () => {
   it.each(routePlugins.map((plugin) => [plugin.name, plugin] as const))('%s', async (_name, plugin) => {
     dir = mkdtempSync(join(tmpdir(), 'tavi-policy-'));
     const log = capture();
-    const db = openDatabase(dir);
+    const db = await openTestDatabase();
     app = Fastify({ logger: false });
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', async () => closeTestDatabase(db));
     installErrorPolicy(app, log);
     await app.register(async (area) => {
       await plugin(area, { config: testConfig(dir), db });
@@ -61,8 +62,15 @@ describe('a failing query leaves its cause in the log', () => {
   });
 
   /** Drops every table behind the running service's back, so each query of an area fails. */
-  function dropAllTables(dataDir: string): void {
-    const other = new BetterSqlite3(join(dataDir, 'tavi.db'));
+  async function dropAllTables(config: ServerConfig): Promise<void> {
+    if (config.databaseUrl) {
+      const other = await openDatabase(config);
+      const tables = await sqlColumn(other, "SELECT tablename FROM pg_tables WHERE schemaname = current_schema()");
+      for (const table of tables) await sqlRun(other, `DROP TABLE "${table}" CASCADE`);
+      await other.destroy();
+      return;
+    }
+    const other = new BetterSqlite3(join(config.dataDir, 'tavi.db'));
     other.pragma('foreign_keys = OFF');
     const tables = other.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
     for (const table of tables) other.exec(`DROP TABLE "${table}"`);
@@ -84,11 +92,12 @@ describe('a failing query leaves its cause in the log', () => {
   ])('%s: %s %s', async (_area, method, url, body) => {
     const log = capture();
     t = await startTestApp({ log: false }, { logSink: log });
-    dropAllTables(t.config.dataDir);
+    await dropAllTables(t.config);
     const reply = await t.app.inject({ method: method as 'GET', url, ...(body ? { payload: body } : {}) });
     expect([reply.statusCode, reply.json()]).toEqual([500, SERVICE_FAULT]);
     expect(log.lines.filter((line) => line.startsWith('ERROR'))).toHaveLength(1);
-    expect(log.lines[0]).toMatch(new RegExp(`^ERROR ${method} ${url.split('?')[0].replace(/\//g, '\\/')}.*: SqliteError: no such table`));
+    const missingTable = t.config.databaseUrl ? 'error: relation "\\w+" does not exist' : 'SqliteError: no such table';
+    expect(log.lines[0]).toMatch(new RegExp(`^ERROR ${method} ${url.split('?')[0].replace(/\//g, '\\/')}.*: ${missingTable}`));
     expect(log.lines.join('\n')).not.toContain('k3y');
   });
 });

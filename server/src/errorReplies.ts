@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from './db/unreachable';
 import { fail } from './envelope';
 import { logFailure, type LogSink } from './logging';
 
 export const INTERNAL_ERROR_MSG = '服务器内部错误';
+/** What a request answers while the database is out of reach: it may well work again shortly. */
+export const DATABASE_BUSY_MSG = '服务繁忙，请稍后再试';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const CLIENT_ERROR_MSGS: Record<string, string> = {
@@ -34,7 +37,7 @@ function clientErrorMsg(error: FastifyError): string | undefined {
 /**
  * Every failure answers the envelope: refused input as status 200 with `ok: false` and a message
  * the app can show; the service's own faults as 500 with a generic message that tells nothing
- * about the inside (the details go to the log only). Used both as the error handler and for the
+ * about the inside (the details go to the log only), and a database out of reach as 503 "busy". Used both as the error handler and for the
  * failures Fastify meets before routing (`frameworkErrors`, such as a malformed address).
  */
 export function errorReplier(log: LogSink | undefined) {
@@ -42,6 +45,7 @@ export function errorReplier(log: LogSink | undefined) {
     const msg = clientErrorMsg(error);
     if (msg !== undefined) return reply.code(200).type(JSON_TYPE).send(fail(msg));
     if (log) logFailure(log, request, error);
+    if (isDatabaseUnreachable(error)) return reply.code(503).type(JSON_TYPE).send(fail(DATABASE_BUSY_MSG));
     return reply.code(500).type(JSON_TYPE).send(fail(INTERNAL_ERROR_MSG));
   };
 }

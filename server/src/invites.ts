@@ -1,4 +1,5 @@
 import type { Database } from './db/database';
+import { transaction } from './db/query';
 import { addExperience, grantedTiers, insertInvite, invitedCount, inviterOf, markTierGranted, setInviter, wasInvited } from './db/memberCentre';
 import { userExists } from './db/users';
 import { DAY_MS, dayNumber, grantMembership } from './membership';
@@ -23,9 +24,9 @@ export interface InviteTier {
   left: number;
 }
 
-export function inviteTiers(db: Database, account: string): InviteTier[] {
-  const invited = invitedCount(db, account);
-  const granted = grantedTiers(db, account);
+export async function inviteTiers(db: Database, account: string): Promise<InviteTier[]> {
+  const invited = await invitedCount(db, account);
+  const granted = await grantedTiers(db, account);
   return INVITE_TIERS.map(({ need, label }) => ({ need, label, granted: granted.has(need), left: Math.max(0, need - invited) }));
 }
 
@@ -34,20 +35,20 @@ export function inviteTiers(db: Database, account: string): InviteTier[] {
  * reaches. An account is credited once, ever (also after it was deleted and registered again).
  * Runs inside the caller's transaction.
  */
-export function creditInvite(db: Database, inviter: string, invitee: string, now: number): boolean {
-  if (inviter === invitee || !userExists(db, inviter)) return false;
-  if (!insertInvite(db, { inviter, invitee, day: dayNumber(now), ts: now })) return false;
-  addExperience(db, inviter, INVITE_EXP);
-  const invited = invitedCount(db, inviter);
+export async function creditInvite(db: Database, inviter: string, invitee: string, now: number): Promise<boolean> {
+  if (inviter === invitee || !(await userExists(db, inviter))) return false;
+  if (!(await insertInvite(db, { inviter, invitee, day: dayNumber(now), ts: now }))) return false;
+  await addExperience(db, inviter, INVITE_EXP);
+  const invited = await invitedCount(db, inviter);
   for (const tier of INVITE_TIERS) {
-    if (invited >= tier.need && markTierGranted(db, inviter, tier.need, now)) grantMembership(db, inviter, tier.ms, now);
+    if (invited >= tier.need && (await markTierGranted(db, inviter, tier.need, now))) await grantMembership(db, inviter, tier.ms, now);
   }
   return true;
 }
 
 /** Whether the account has already named its inviter (at registration or later). */
-export function hasInviter(db: Database, account: string): boolean {
-  return inviterOf(db, account) !== null || wasInvited(db, account);
+export async function hasInviter(db: Database, account: string): Promise<boolean> {
+  return (await inviterOf(db, account)) !== null || (await wasInvited(db, account));
 }
 
 /**
@@ -55,14 +56,14 @@ export function hasInviter(db: Database, account: string): boolean {
  * account. The friend is credited and the account earns a day of membership. Answers the refusal
  * text, or nothing on success.
  */
-export function fillInviteCode(db: Database, account: string, code: string, now: number): string | undefined {
-  return db.transaction(() => {
+export function fillInviteCode(db: Database, account: string, code: string, now: number): Promise<string | undefined> {
+  return transaction(db, async (trx) => {
     if (code === account) return '不能填写自己的邀请码';
-    if (hasInviter(db, account)) return '已填写过邀请码，不能重复填写';
-    if (!userExists(db, code)) return '邀请码不存在';
-    if (!setInviter(db, account, code)) return '已填写过邀请码，不能重复填写';
-    creditInvite(db, code, account, now);
-    grantMembership(db, account, INVITED_REWARD_MS, now);
+    if (await hasInviter(trx, account)) return '已填写过邀请码，不能重复填写';
+    if (!(await userExists(trx, code))) return '邀请码不存在';
+    if (!(await setInviter(trx, account, code))) return '已填写过邀请码，不能重复填写';
+    await creditInvite(trx, code, account, now);
+    await grantMembership(trx, account, INVITED_REWARD_MS, now);
     return undefined;
-  })();
+  });
 }

@@ -1,8 +1,12 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { startFailureLine } from './startFailure';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const app = await buildApp(config).catch((error: unknown) => {
+  console.error(startFailureLine(error, config));
+  process.exit(1);
+});
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

@@ -1,4 +1,5 @@
 import type { Database } from './db/database';
+import { transaction } from './db/query';
 import { addExperience, bumpTask, checkinDays, experience, taskCounts } from './db/memberCentre';
 import { watchMinutes } from './db/history';
 import { LEVELS, levelStanding, type LevelStanding, type LevelRow } from './experienceLevels';
@@ -40,15 +41,16 @@ export interface MemberRecord extends LevelStanding {
 }
 
 /** Credits the watch-time milestones reached today that were not credited yet. */
-export function settleWatchTask(db: Database, account: string, now: number): void {
+export async function settleWatchTask(db: Database, account: string, now: number): Promise<void> {
   const day = dayNumber(now);
-  db.transaction(() => {
-    const reached = WATCH_MILESTONES.filter((min) => watchMinutes(db, account, day) >= min).length;
-    const credited = taskCounts(db, account, day).watch ?? 0;
-    if (reached > credited && bumpTask(db, account, day, 'watch', reached, reached - credited)) {
-      addExperience(db, account, (reached - credited) * WATCH_MILESTONE_EXP);
+  await transaction(db, async (trx) => {
+    const minutes = await watchMinutes(trx, account, day);
+    const reached = WATCH_MILESTONES.filter((min) => minutes >= min).length;
+    const credited = (await taskCounts(trx, account, day)).watch ?? 0;
+    if (reached > credited && (await bumpTask(trx, account, day, 'watch', reached, reached - credited))) {
+      await addExperience(trx, account, (reached - credited) * WATCH_MILESTONE_EXP);
     }
-  })();
+  });
 }
 
 /** Consecutive check-in days ending today (or yesterday, while today is still open). */
@@ -77,14 +79,14 @@ function calendarOf(days: number[], now: number): number[] {
 const doneAt = (progress: number, target: number) => progress >= target;
 
 /** The account's record for today, with the watch milestones settled first. */
-export function memberRecord(db: Database, account: string, now: number): MemberRecord {
-  settleWatchTask(db, account, now);
+export async function memberRecord(db: Database, account: string, now: number): Promise<MemberRecord> {
+  await settleWatchTask(db, account, now);
   const day = dayNumber(now);
-  const counts = taskCounts(db, account, day);
-  const watchMin = watchMinutes(db, account, day);
-  const days = checkinDays(db, account, STREAK_WINDOW);
+  const counts = await taskCounts(db, account, day);
+  const watchMin = await watchMinutes(db, account, day);
+  const days = await checkinDays(db, account, STREAK_WINDOW);
   const checkedIn = (counts.checkin ?? 0) > 0;
-  const inviteToday = invitedCount(db, account, day);
+  const inviteToday = await invitedCount(db, account, day);
   const simple = (key: 'comment' | 'interact', title: string, desc: string): TaskView => {
     const progress = Math.min(1, counts[key] ?? 0);
     return { key, title, desc, exp: 10, progress, target: 1, done: doneAt(progress, 1) };
@@ -109,33 +111,33 @@ export function memberRecord(db: Database, account: string, now: number): Member
     { key: 'invite', title: '邀请好友', desc: '邀 1/3/30/50 人，加 1天/5天/1年/永久会员', exp: INVITE_EXP, progress: inviteToday, target: 0, done: false },
   ];
   return {
-    ...levelStanding(experience(db, account)),
-    invited: invitedCount(db, account),
+    ...levelStanding(await experience(db, account)),
+    invited: await invitedCount(db, account),
     inviteToday,
-    inviteFilled: hasInviter(db, account),
+    inviteFilled: await hasInviter(db, account),
     inviteCode: account,
     watchMin,
     checkin: { streak: streakOf(days, day), today: checkedIn, calendar: calendarOf(days, now) },
     tasks,
     levels: LEVELS,
-    inviteRewards: inviteTiers(db, account),
+    inviteRewards: await inviteTiers(db, account),
   };
 }
 
 /** Today's check-in (once per UTC+8 day, whatever the device's clock says); false when done already. */
-export function checkIn(db: Database, account: string, now: number): boolean {
-  return db.transaction(() => {
-    if (!bumpTask(db, account, dayNumber(now), 'checkin', 1)) return false;
-    addExperience(db, account, CHECKIN_EXP);
+export function checkIn(db: Database, account: string, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if (!(await bumpTask(trx, account, dayNumber(now), 'checkin', 1))) return false;
+    await addExperience(trx, account, CHECKIN_EXP);
     return true;
-  })();
+  });
 }
 
 /** Credits one finished rewarded video while today's allowance lasts; false when it is used up. */
-export function creditAdView(db: Database, account: string, now: number): boolean {
-  return db.transaction(() => {
-    if (!bumpTask(db, account, dayNumber(now), 'ad', ADS_PER_DAY)) return false;
-    addExperience(db, account, AD_EXP);
+export function creditAdView(db: Database, account: string, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if (!(await bumpTask(trx, account, dayNumber(now), 'ad', ADS_PER_DAY))) return false;
+    await addExperience(trx, account, AD_EXP);
     return true;
-  })();
+  });
 }

@@ -1,5 +1,6 @@
 import type { Database } from './db/database';
-import { findVip, saveVip, type VipRow } from './db/vip';
+import { findVip, lockVip, saveVip, type VipRow } from './db/vip';
+import { transaction } from './db/query';
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -34,8 +35,8 @@ export interface VipView {
   unlimited: boolean;
 }
 
-function rowOf(db: Database, account: string): VipRow {
-  return findVip(db, account) ?? { account, until: 0, hours: 0, claim_day: 0, claims: 0 };
+async function rowOf(db: Database, account: string): Promise<VipRow> {
+  return (await findVip(db, account)) ?? { account, until: 0, hours: 0, claim_day: 0, claims: 0 };
 }
 
 function claimsLeft(row: VipRow, now: number): number {
@@ -43,8 +44,8 @@ function claimsLeft(row: VipRow, now: number): number {
   return Math.max(0, CLAIMS_PER_DAY - used);
 }
 
-export function vipView(db: Database, account: string, now: number): VipView {
-  const row = rowOf(db, account);
+export async function vipView(db: Database, account: string, now: number): Promise<VipView> {
+  const row = await rowOf(db, account);
   return {
     until: row.until,
     level: levelForHours(row.hours),
@@ -55,15 +56,15 @@ export function vipView(db: Database, account: string, now: number): VipView {
 }
 
 /** Adds membership time after whatever is still running (or from now when it has run out). */
-export function grantMembership(db: Database, account: string, ms: number, now: number): void {
-  const row = rowOf(db, account);
-  saveVip(db, { ...row, until: Math.max(now, row.until) + ms, hours: row.hours + ms / HOUR_MS });
+export async function grantMembership(db: Database, account: string, ms: number, now: number): Promise<void> {
+  const row = await rowOf(db, account);
+  await saveVip(db, { ...row, until: Math.max(now, row.until) + ms, hours: row.hours + ms / HOUR_MS });
 }
 
 /** Ends a running membership now; the hours earned (and so the level) stay. */
-export function endMembership(db: Database, account: string, now: number): void {
-  const row = rowOf(db, account);
-  if (row.until > now) saveVip(db, { ...row, until: now });
+export async function endMembership(db: Database, account: string, now: number): Promise<void> {
+  const row = await rowOf(db, account);
+  if (row.until > now) await saveVip(db, { ...row, until: now });
 }
 
 export type ClaimOutcome = { vip: VipView } | { refused: 'used-up' | 'no-finished-ad' };
@@ -73,15 +74,22 @@ export type ClaimOutcome = { vip: VipView } | { refused: 'used-up' | 'no-finishe
  * `finishedAd` proves was watched to its end. The proof is asked for only when a claim is left, and
  * inside the same transaction, so a refused claim spends no proof and two claims at once count twice.
  */
-export function claimMembership(db: Database, account: string, now: number, finishedAd: () => boolean): ClaimOutcome {
-  return db.transaction((): ClaimOutcome => {
-    const row = rowOf(db, account);
+export function claimMembership(
+  db: Database,
+  account: string,
+  now: number,
+  finishedAd: (trx: Database) => Promise<boolean>,
+): Promise<ClaimOutcome> {
+  return transaction(db, async (trx): Promise<ClaimOutcome> => {
+    // Claims of one account wait for each other here, on every instance, so none is counted twice or lost.
+    await lockVip(trx, account);
+    const row = await rowOf(trx, account);
     if (claimsLeft(row, now) === 0) return { refused: 'used-up' };
-    if (!finishedAd()) return { refused: 'no-finished-ad' };
+    if (!(await finishedAd(trx))) return { refused: 'no-finished-ad' };
     const today = dayNumber(now);
     const claims = row.claim_day === today ? row.claims + 1 : 1;
-    saveVip(db, { ...row, claim_day: today, claims });
-    grantMembership(db, account, CLAIM_MS, now);
-    return { vip: vipView(db, account, now) };
-  })();
+    await saveVip(trx, { ...row, claim_day: today, claims });
+    await grantMembership(trx, account, CLAIM_MS, now);
+    return { vip: await vipView(trx, account, now) };
+  });
 }

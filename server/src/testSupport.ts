@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { testConfig, type ServerConfig } from './config';
+import { dropTestSchema } from './db/testDatabase';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -22,6 +23,7 @@ export async function startTestApp(over: Partial<ServerConfig> = {}, options: Bu
     config,
     async close() {
       await app.close();
+      await dropTestSchema(config);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -19,18 +19,18 @@ export function accountSection(app: FastifyInstance, ctx: RouteContext, kit: Con
     '/admin/accounts',
     { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 40 } } } } },
     async (request, reply) => {
-      const session = kit.pageSession(request, reply);
+      const session = await kit.pageSession(request, reply);
       if (!session) return reply;
       const q = (request.query.q ?? '').trim();
       const search = html`<form class="card row" method="get" action="/admin/accounts"><input class="grow" type="search" name="q" value="${q}" placeholder="输入账号" inputmode="numeric"><button type="submit">查找</button></form>`;
-      const user = q ? findUser(db, q) : undefined;
+      const user = q ? await findUser(db, q) : undefined;
       if (!user) {
         const note = q ? html`<div class="error">没有找到账号 ${q}</div>` : '';
         return kit.render(request, reply, session, { title: '账号', section: 'accounts', content: html`${search}${note}` });
       }
       const now = Date.now();
-      const vip = vipView(db, user.account, now);
-      const block = findBlock(db, user.account);
+      const vip = await vipView(db, user.account, now);
+      const block = await findBlock(db, user.account);
       const form = (step: string, inner: unknown, button: string, kind = '') =>
         html`<form method="post" action="/admin/accounts/${user.account}/${step}" class="row">${csrfField(session.csrf)}${inner}<button class="${kind}" type="submit">${button}</button></form>`;
       const content = html`${search}<div class="card">
@@ -50,37 +50,37 @@ ${vip.until > now ? html`<p>${form('end', '', '立即结束会员', 'danger')}</
     },
   );
 
-  const accountAction = (step: string, run: (account: string, body: FormBody | undefined) => { done: string; detail?: string } | { error: string }) =>
+  const accountAction = (step: string, run: (account: string, body: FormBody | undefined) => Promise<{ done: string; detail?: string } | { error: string }>) =>
     app.post<{ Params: { account: string }; Body: FormBody }>(`/admin/accounts/:account/${step}`, { schema: { params: ACCOUNT_PARAMS } }, async (request, reply) => {
-      const session = kit.actionSession(request, reply);
+      const session = await kit.actionSession(request, reply);
       if (!session) return reply;
-      const user = findUser(db, request.params.account);
+      const user = await findUser(db, request.params.account);
       if (!user) return kit.back(reply, '/admin/accounts', { error: 'missing' });
       const path = `/admin/accounts?q=${encodeURIComponent(user.account)}`;
-      const outcome = run(user.account, request.body);
+      const outcome = await run(user.account, request.body);
       if ('error' in outcome) return kit.back(reply, path, outcome);
-      kit.audit(session.account, `account.${step}`, user.account, outcome.detail ?? '');
+      await kit.audit(session.account, `account.${step}`, user.account, outcome.detail ?? '');
       return kit.back(reply, path, { done: outcome.done });
     });
 
-  accountAction('grant', (account, body) => {
+  accountAction('grant', async (account, body) => {
     const hours = intField(body, 'hours');
     if (hours === undefined || hours < 1 || hours > MAX_GRANT_HOURS) return { error: 'hours' };
-    grantMembership(db, account, hours * HOUR_MS, Date.now());
+    await grantMembership(db, account, hours * HOUR_MS, Date.now());
     return { done: 'granted', detail: `${hours} 小时` };
   });
-  accountAction('end', (account) => {
-    endMembership(db, account, Date.now());
+  accountAction('end', async (account) => {
+    await endMembership(db, account, Date.now());
     return { done: 'ended' };
   });
-  accountAction('block', (account, body) => {
+  accountAction('block', async (account, body) => {
     const reason = field(body, 'reason').replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
     if (reason.length > REASON_MAX) return { error: 'long' };
-    blockAccount(db, account, reason, Date.now());
+    await blockAccount(db, account, reason, Date.now());
     return { done: 'blocked', detail: reason };
   });
-  accountAction('unblock', (account) => {
-    unblockAccount(db, account);
+  accountAction('unblock', async (account) => {
+    await unblockAccount(db, account);
     return { done: 'unblocked' };
   });
 }

@@ -28,9 +28,9 @@ const ACTION_NAMES: Record<string, string> = {
 /** The console's audit trail, newest first. */
 export function auditSection(app: FastifyInstance, ctx: RouteContext, kit: ConsoleKit) {
   app.get('/admin/audit', async (request, reply) => {
-    const session = kit.pageSession(request, reply);
+    const session = await kit.pageSession(request, reply);
     if (!session) return reply;
-    const rows = recentAudit(ctx.db, AUDIT_SHOWN);
+    const rows = await recentAudit(ctx.db, AUDIT_SHOWN);
     const content = rows.length
       ? html`<div class="card"><table><tr><th>时间</th><th>操作人</th><th>操作</th><th>对象</th><th>内容</th></tr>${rows.map(
           (r) => html`<tr><td>${dateTime(r.at)}</td><td>${r.actor}</td><td>${ACTION_NAMES[r.action] ?? r.action}</td><td>${r.target}</td><td>${r.detail}</td></tr>`,

@@ -21,23 +21,23 @@ const page = (url: string, withCookie = cookie) => t.app.inject({ method: 'GET',
 const act = (url: string, fields: Record<string, string | string[]> = {}, headers: Record<string, string> = {}) =>
   postForm(t.app, url, cookie, { csrf, ...fields }, headers);
 /** The recorded actions, oldest first. */
-const audited = () => recentAudit(db, 100).map((row) => row.action).reverse();
+const audited = async () => (await recentAudit(db, 100)).map((row) => row.action).reverse();
 const memberCall = (url: string, body: Record<string, unknown> = {}) => postJson(t.app, url, { account: MEMBER, skey: memberKey, ...body });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   t = await startTestApp();
-  db = openDatabase(t.config.dataDir);
+  db = await openDatabase(t.config);
   memberKey = await memberSession(t.app, MEMBER);
-  grantMembership(db, MEMBER, 24 * HOUR_MS, T0);
+  await grantMembership(db, MEMBER, 24 * HOUR_MS, T0);
   const opened = await openConsole(t.app, t.config.adminAccount, await adminKey(t.app, t.config.adminAccount, t.config.adminPassword));
   cookie = opened.cookie;
   csrf = csrfOf((await page('/admin')).body);
 });
 afterEach(async () => {
   vi.useRealTimers();
-  db.close();
+  await db.destroy();
   await t.close();
 });
 
@@ -130,7 +130,7 @@ describe('every action checks the form token and the origin', () => {
     expect((await memberCall('/api/feedback/list')).body.list).toEqual([]);
     expect((await getJson(t.app, '/api/notices')).body.list).toHaveLength(5);
     expect((await memberCall('/api/vip')).body.vip).toMatchObject({ until: T0 + 24 * HOUR_MS });
-    expect(audited()).toEqual(['login']);
+    expect(await audited()).toEqual(['login']);
     expect((await page('/admin')).statusCode).toBe(200);
   });
 
@@ -158,7 +158,7 @@ describe('feedback', () => {
     const answer = ((await memberCall('/api/feedback/list')).body.list as { sender: string; content: string; images: string[] }[]).at(-1);
     expect(answer).toMatchObject({ sender: 'admin', content: '已修复，请重试' });
     expect(answer?.images).toHaveLength(1);
-    expect(audited()).toContain('feedback.reply');
+    expect(await audited()).toContain('feedback.reply');
   });
 
   it('refuses an empty answer and a picture that is not one', async () => {
@@ -193,7 +193,7 @@ describe('notices and the popup', () => {
     expect((await page('/admin/notices')).body).toContain('已撤回');
     await act(`/admin/notices/${fresh.id}/restore`);
     expect((await published()).map((n) => n.id)).toContain(fresh.id);
-    expect(audited()).toEqual(['login', 'notice.publish', 'notice.edit', 'notice.withdraw', 'notice.restore']);
+    expect(await audited()).toEqual(['login', 'notice.publish', 'notice.edit', 'notice.withdraw', 'notice.restore']);
   });
 
   it.each([
@@ -224,23 +224,23 @@ describe('the comment report queue', () => {
   }
   /** A comment of the member on a title, reported by `reports` other accounts. */
   async function reported(content: string, reports: number, vid = 'r:星河 第三季') {
-    const id = insertComment(db, { vid, account: MEMBER, content, replyTo: null, createdAt: T0 });
+    const id = await insertComment(db, { vid, account: MEMBER, content, replyTo: null, createdAt: T0 });
     for (let i = 0; i < reports; i++) {
       const reporter = `5206${String(addresses).padStart(2, '0')}`;
       await viewer(reporter);
-      reportComment(db, id, reporter, T0 + i);
+      await reportComment(db, id, reporter, T0 + i);
     }
     return id;
   }
   const queue = async () => [...(await page('/admin/reports')).body.matchAll(/action="\/admin\/reports\/(\d+)\/hide"/g)].map((m) => Number(m[1]));
-  const seenByOthers = (id: number) => visibleComment(db, id, '') !== undefined;
+  const seenByOthers = async (id: number) => await visibleComment(db, id, '') !== undefined;
 
   it('lists reported comments the most reported first, hides one and restores it, each decision taking it out of the queue', async () => {
     const once = await reported('剧透了结局', 1);
     const thrice = await reported('广告链接 www.spam.example', 3);
-    insertComment(db, { vid: 'r:星河 第三季', account: MEMBER, content: '没人举报的评论', replyTo: null, createdAt: T0 });
+    await insertComment(db, { vid: 'r:星河 第三季', account: MEMBER, content: '没人举报的评论', replyTo: null, createdAt: T0 });
     // three reports hid it already; the operator still decides
-    expect(seenByOthers(thrice)).toBe(false);
+    expect(await seenByOthers(thrice)).toBe(false);
     const listing = (await page('/admin/reports')).body;
     expect(listing).toContain('待处理的举报（2）');
     expect(listing).toContain('《星河 第三季》');
@@ -249,8 +249,8 @@ describe('the comment report queue', () => {
 
     const hidden = await act(`/admin/reports/${once}/hide`);
     expect(hidden.headers.location).toBe(`/admin/reports?id=${once}&done=hidden`);
-    expect(seenByOthers(once)).toBe(false);
-    expect(visibleComment(db, once, MEMBER)).toBeDefined();
+    expect(await seenByOthers(once)).toBe(false);
+    expect(await visibleComment(db, once, MEMBER)).toBeDefined();
     // a decided comment is out of the queue but found by its number, with the way back
     expect((await page('/admin/reports')).body).toContain('待处理的举报（1）');
     const found = (await page(`/admin/reports?id=${once}`)).body;
@@ -258,18 +258,18 @@ describe('the comment report queue', () => {
     expect(found).toContain('已隐藏');
 
     await act(`/admin/reports/${once}/show`);
-    expect(seenByOthers(once)).toBe(true);
+    expect(await seenByOthers(once)).toBe(true);
     await act(`/admin/reports/${thrice}/show`);
-    expect(seenByOthers(thrice)).toBe(true);
+    expect(await seenByOthers(thrice)).toBe(true);
     expect((await page('/admin/reports')).body).toContain('没有待处理的举报');
     // later reports no longer hide a comment an operator kept
     for (let i = 0; i < 3; i++) {
       const reporter = `5207${String(addresses).padStart(2, '0')}`;
       await viewer(reporter);
-      reportComment(db, thrice, reporter, T0 + 10 + i);
+      await reportComment(db, thrice, reporter, T0 + 10 + i);
     }
-    expect(seenByOthers(thrice)).toBe(true);
-    expect(audited()).toEqual(['login', 'comment.hide', 'comment.show', 'comment.show']);
+    expect(await seenByOthers(thrice)).toBe(true);
+    expect(await audited()).toEqual(['login', 'comment.hide', 'comment.show', 'comment.show']);
   });
 
   it.each([
@@ -279,7 +279,7 @@ describe('the comment report queue', () => {
     const reply = await act(url);
     expect(reply.statusCode).toBe(status);
     if (status === 303) expect(reply.headers.location).toBe('/admin/reports?error=missing');
-    expect(audited()).toEqual(['login']);
+    expect(await audited()).toEqual(['login']);
   });
 
   it('answers a lookup of an unknown or malformed number with a note, not a failure', async () => {
@@ -308,7 +308,7 @@ describe('accounts', () => {
     await act(`/admin/accounts/${MEMBER}/unblock`);
     expect((await memberCall('/api/heartbeat')).body).toEqual({ ok: true });
 
-    expect(audited()).toEqual(['login', 'account.grant', 'account.end', 'account.block', 'account.unblock']);
+    expect(await audited()).toEqual(['login', 'account.grant', 'account.end', 'account.block', 'account.unblock']);
     // the trail as operators read it: who, what, on which account
     const trail = (await page('/admin/audit')).body;
     for (const text of ['开通会员', '结束会员', '封禁账号', '解除封禁', '登录后台', t.config.adminAccount, MEMBER]) expect(trail).toContain(text);

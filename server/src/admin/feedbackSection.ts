@@ -33,8 +33,8 @@ export function feedbackSection(app: FastifyInstance, ctx: RouteContext, kit: Co
   const pictures = pictureStore(ctx.config.dataDir);
 
   /** The conversation list, the console's first page. */
-  function threadList() {
-    const threads = feedbackThreads(db, THREADS_SHOWN);
+  async function threadList() {
+    const threads = await feedbackThreads(db, THREADS_SHOWN);
     if (!threads.length) return html`<div class="card muted">还没有用户反馈。</div>`;
     return html`${threads.map(
       (t) => html`<div class="card thread"><a href="/admin/feedback/${t.account}">
@@ -44,12 +44,12 @@ export function feedbackSection(app: FastifyInstance, ctx: RouteContext, kit: Co
   }
 
   app.get<{ Params: { account: string } }>('/admin/feedback/:account', { schema: { params: ACCOUNT_PARAMS } }, async (request, reply) => {
-    const session = kit.pageSession(request, reply);
+    const session = await kit.pageSession(request, reply);
     if (!session) return reply;
-    const user = findUser(db, request.params.account);
+    const user = await findUser(db, request.params.account);
     if (!user) return kit.render(request, reply, session, { title: '反馈', section: 'feedback', content: html`<div class="error">没有这个账号</div>` });
-    const rows = latestFeedback(db, user.account, LIST_LIMIT);
-    if (rows.length) markThreadRead(db, user.account, rows[rows.length - 1].id);
+    const rows = await latestFeedback(db, user.account, LIST_LIMIT);
+    if (rows.length) await markThreadRead(db, user.account, rows[rows.length - 1].id);
     const content = html`<p><a href="/admin">‹ 全部反馈</a> · <a href="/admin/accounts?q=${user.account}">账号详情</a></p>
 <div class="card chat">${rows.length ? rows.map((row) => messageView(row, session.csrf)) : html`<div class="muted">对话是空的（用户可能已清除对话）。</div>`}</div>
 <form class="card" method="post" action="/admin/feedback/${user.account}/reply">${csrfField(session.csrf)}
@@ -63,34 +63,34 @@ export function feedbackSection(app: FastifyInstance, ctx: RouteContext, kit: Co
     '/admin/feedback/:account/reply',
     { schema: { params: ACCOUNT_PARAMS }, bodyLimit: SEND_BODY_LIMIT },
     async (request, reply) => {
-      const session = kit.actionSession(request, reply);
+      const session = await kit.actionSession(request, reply);
       if (!session) return reply;
       const account = request.params.account;
       const path = `/admin/feedback/${encodeURIComponent(account)}`;
-      if (!findUser(db, account)) return kit.back(reply, '/admin', { error: 'missing' });
+      if (!await findUser(db, account)) return kit.back(reply, '/admin', { error: 'missing' });
       const content = cleanFeedbackText(field(request.body, 'content'));
       const addresses = fields(request.body, 'images').filter(Boolean);
       if (!content && !addresses.length) return kit.back(reply, path, { error: 'empty' });
       if (textLength(content) > FEEDBACK_TEXT_MAX) return kit.back(reply, path, { error: 'long' });
       const stored = storePictures(pictures, addresses);
       if ('error' in stored) return kit.back(reply, path, { error: 'picture' });
-      const row = insertFeedback(db, { account, sender: 'admin', content, images: stored.names, ts: Date.now() });
-      markThreadRead(db, account, row.id);
-      kit.audit(session.account, 'feedback.reply', account, `#${row.id} ${preview(content)}${stored.names.length ? ` +${stored.names.length}张图片` : ''}`);
+      const row = await insertFeedback(db, { account, sender: 'admin', content, images: stored.names, ts: Date.now() });
+      await markThreadRead(db, account, row.id);
+      await kit.audit(session.account, 'feedback.reply', account, `#${row.id} ${preview(content)}${stored.names.length ? ` +${stored.names.length}张图片` : ''}`);
       return kit.back(reply, path, { done: 'sent' });
     },
   );
 
   app.post<{ Params: { account: string }; Body: FormBody }>('/admin/feedback/:account/recall', { schema: { params: ACCOUNT_PARAMS } }, async (request, reply) => {
-    const session = kit.actionSession(request, reply);
+    const session = await kit.actionSession(request, reply);
     if (!session) return reply;
     const account = request.params.account;
     const path = `/admin/feedback/${encodeURIComponent(account)}`;
     const id = intField(request.body, 'id');
-    const row = id === undefined ? undefined : findFeedback(db, id);
+    const row = id === undefined ? undefined : await findFeedback(db, id);
     if (!row || row.account !== account || row.sender !== 'admin') return kit.back(reply, path, { error: 'missing' });
-    pictures.remove(recallFeedback(db, row.id));
-    kit.audit(session.account, 'feedback.recall', account, `#${row.id}`);
+    pictures.remove(await recallFeedback(db, row.id));
+    await kit.audit(session.account, 'feedback.recall', account, `#${row.id}`);
     return kit.back(reply, path, { done: 'recalled' });
   });
 

@@ -63,15 +63,15 @@ export function consoleKit(ctx: RouteContext) {
     consoleHeaders(reply).code(status).type('text/html; charset=utf-8').send(refusalPage(title, detail));
 
   /** The session for a console page, or nothing after answering with the refusal. */
-  function pageSession(request: FastifyRequest, reply: FastifyReply): AdminSessionRow | undefined {
-    const session = sessions.current(request);
+  async function pageSession(request: FastifyRequest, reply: FastifyReply): Promise<AdminSessionRow | undefined> {
+    const session = await sessions.current(request);
     if (!session) void refuse(reply, NOT_ADMIN_TITLE, '请使用管理员账号在 App 的「我的 › 后台管理」中打开。');
     return session;
   }
 
   /** The session for a posted action whose form token and origin check out, or nothing after refusing. */
-  function actionSession(request: FastifyRequest, reply: FastifyReply): AdminSessionRow | undefined {
-    const session = sessions.current(request);
+  async function actionSession(request: FastifyRequest, reply: FastifyReply): Promise<AdminSessionRow | undefined> {
+    const session = await sessions.current(request);
     if (!session) {
       void refuse(reply, NOT_ADMIN_TITLE, '登录已失效，请在 App 中重新打开后台管理。');
       return undefined;
@@ -83,11 +83,11 @@ export function consoleKit(ctx: RouteContext) {
     return session;
   }
 
-  function audit(actor: string, action: string, target: string, detail = ''): void {
-    recordAudit(ctx.db, { at: Date.now(), actor, action, target, detail: detail.slice(0, 500) });
+  async function audit(actor: string, action: string, target: string, detail = ''): Promise<void> {
+    await recordAudit(ctx.db, { at: Date.now(), actor, action, target, detail: detail.slice(0, 500) });
   }
 
-  function render(request: FastifyRequest, reply: FastifyReply, session: AdminSessionRow, page: { title: string; section: Section; content: SafeHtml }) {
+  async function render(request: FastifyRequest, reply: FastifyReply, session: AdminSessionRow, page: { title: string; section: Section; content: SafeHtml }) {
     const query = request.query as Record<string, unknown>;
     const code = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
     const html = consolePage(
@@ -95,7 +95,7 @@ export function consoleKit(ctx: RouteContext) {
         title: page.title,
         section: page.section,
         csrf: session.csrf,
-        unread: unreadForOperators(ctx.db),
+        unread: await unreadForOperators(ctx.db),
         flash: FLASHES[code('done')],
         error: ERRORS[code('error')],
       },

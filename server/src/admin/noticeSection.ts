@@ -41,9 +41,9 @@ export function noticeSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
   const { db } = ctx;
 
   app.get('/admin/notices', async (request, reply) => {
-    const session = kit.pageSession(request, reply);
+    const session = await kit.pageSession(request, reply);
     if (!session) return reply;
-    const rows = allNotices(db, NOTICES_SHOWN).map(
+    const rows = (await allNotices(db, NOTICES_SHOWN)).map(
       (n) => html`<div class="card${n.withdrawn ? ' withdrawn' : ''}"><div class="row"><strong class="grow">${n.title}</strong>
 <span class="muted">${n.kind} · ${dateTime(n.ts)} · ${n.withdrawn ? '已撤回' : '已发布'}</span></div>
 <details><summary>编辑</summary>${noticeForm(session.csrf, `/admin/notices/${n.id}`, n, '保存修改')}</details>
@@ -56,39 +56,39 @@ export function noticeSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
   });
 
   app.post<{ Body: FormBody }>('/admin/notices', async (request, reply) => {
-    const session = kit.actionSession(request, reply);
+    const session = await kit.actionSession(request, reply);
     if (!session) return reply;
     const fields = noticeFields(request.body);
     if ('error' in fields) return kit.back(reply, '/admin/notices', fields);
-    const id = publishNotice(db, fields, Date.now());
-    kit.audit(session.account, 'notice.publish', `#${id}`, fields.title);
+    const id = await publishNotice(db, fields, Date.now());
+    await kit.audit(session.account, 'notice.publish', `#${id}`, fields.title);
     return kit.back(reply, '/admin/notices', { done: 'published' });
   });
 
   app.post<{ Params: { id: number }; Body: FormBody }>('/admin/notices/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
-    const session = kit.actionSession(request, reply);
+    const session = await kit.actionSession(request, reply);
     if (!session) return reply;
     const fields = noticeFields(request.body);
     if ('error' in fields) return kit.back(reply, '/admin/notices', fields);
-    if (!editNotice(db, request.params.id, fields)) return kit.back(reply, '/admin/notices', { error: 'missing' });
-    kit.audit(session.account, 'notice.edit', `#${request.params.id}`, fields.title);
+    if (!await editNotice(db, request.params.id, fields)) return kit.back(reply, '/admin/notices', { error: 'missing' });
+    await kit.audit(session.account, 'notice.edit', `#${request.params.id}`, fields.title);
     return kit.back(reply, '/admin/notices', { done: 'saved' });
   });
 
   for (const [step, withdrawn, done] of [['withdraw', true, 'withdrawn'], ['restore', false, 'restored']] as const) {
     app.post<{ Params: { id: number } }>(`/admin/notices/:id/${step}`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
-      const session = kit.actionSession(request, reply);
+      const session = await kit.actionSession(request, reply);
       if (!session) return reply;
-      if (!setNoticeWithdrawn(db, request.params.id, withdrawn)) return kit.back(reply, '/admin/notices', { error: 'missing' });
-      kit.audit(session.account, `notice.${step}`, `#${request.params.id}`);
+      if (!await setNoticeWithdrawn(db, request.params.id, withdrawn)) return kit.back(reply, '/admin/notices', { error: 'missing' });
+      await kit.audit(session.account, `notice.${step}`, `#${request.params.id}`);
       return kit.back(reply, '/admin/notices', { done });
     });
   }
 
   app.get('/admin/popup', async (request, reply) => {
-    const session = kit.pageSession(request, reply);
+    const session = await kit.pageSession(request, reply);
     if (!session) return reply;
-    const popup = readPopup(db) ?? {};
+    const popup = await readPopup(db) ?? {};
     const text = (name: string) => (typeof popup[name] === 'string' || typeof popup[name] === 'number' ? String(popup[name]) : '');
     const content = html`<form class="card" method="post" action="/admin/popup">${csrfField(session.csrf)}
 <label class="row"><input type="checkbox" name="enabled" value="1"${popup.enabled ? html` checked` : ''}> 在首页弹出</label>
@@ -102,7 +102,7 @@ export function noticeSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
   });
 
   app.post<{ Body: FormBody }>('/admin/popup', async (request, reply) => {
-    const session = kit.actionSession(request, reply);
+    const session = await kit.actionSession(request, reply);
     if (!session) return reply;
     const enabled = field(request.body, 'enabled') === '1';
     const title = oneLine(field(request.body, 'title'));
@@ -114,8 +114,8 @@ export function noticeSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
     }
     if (title.length > NOTICE_TITLE_MAX || content.length > POPUP_CONTENT_MAX) return kit.back(reply, '/admin/popup', { error: 'long' });
     if (enabled && !content) return kit.back(reply, '/admin/popup', { error: 'empty' });
-    savePopup(db, { enabled, title, content, freq, delay });
-    kit.audit(session.account, 'popup.save', 'popup', `${enabled ? '开启' : '关闭'} ${title}`);
+    await savePopup(db, { enabled, title, content, freq, delay });
+    await kit.audit(session.account, 'popup.save', 'popup', `${enabled ? '开启' : '关闭'} ${title}`);
     return kit.back(reply, '/admin/popup', { done: 'saved' });
   });
 }

@@ -39,13 +39,13 @@ export function reportSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
   const { db } = ctx;
 
   app.get<{ Querystring: { id?: string } }>('/admin/reports', { schema: { querystring: LOOKUP_QUERY } }, async (request, reply) => {
-    const session = kit.pageSession(request, reply);
+    const session = await kit.pageSession(request, reply);
     if (!session) return reply;
     const wanted = /^\d{1,12}$/.test(request.query.id ?? '') ? Number(request.query.id) : undefined;
-    const found = wanted === undefined ? undefined : commentForReview(db, wanted);
+    const found = wanted === undefined ? undefined : await commentForReview(db, wanted);
     const lookup = html`<form class="card row" method="get" action="/admin/reports"><input class="grow" type="search" name="id" value="${request.query.id ?? ''}" placeholder="按评论编号查找" inputmode="numeric"><button type="submit">查找</button></form>`;
     const lookedUp = found ? commentCard(found, session.csrf) : request.query.id ? html`<div class="error">没有找到评论 #${request.query.id}</div>` : '';
-    const queue = listReportedComments(db, QUEUE_SHOWN).filter((comment) => comment.id !== found?.id);
+    const queue = (await listReportedComments(db, QUEUE_SHOWN)).filter((comment) => comment.id !== found?.id);
     const content = html`${lookup}${lookedUp}<h2>待处理的举报（${queue.length}）</h2>${
       queue.length ? queue.map((comment) => commentCard(comment, session.csrf)) : html`<div class="card muted">没有待处理的举报。</div>`
     }`;
@@ -57,11 +57,11 @@ export function reportSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
     ['show', false, 'shown'],
   ] as const) {
     app.post<{ Params: { id: number } }>(`/admin/reports/:id/${step}`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
-      const session = kit.actionSession(request, reply);
+      const session = await kit.actionSession(request, reply);
       if (!session) return reply;
       const { id } = request.params;
-      if (!setCommentHidden(db, id, hidden)) return kit.back(reply, '/admin/reports', { error: 'missing' });
-      kit.audit(session.account, `comment.${step}`, `#${id}`, commentForReview(db, id)?.content ?? '');
+      if (!await setCommentHidden(db, id, hidden)) return kit.back(reply, '/admin/reports', { error: 'missing' });
+      await kit.audit(session.account, `comment.${step}`, `#${id}`, (await commentForReview(db, id))?.content ?? '');
       return kit.back(reply, `/admin/reports?id=${id}`, { done });
     });
   }

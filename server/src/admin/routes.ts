@@ -48,27 +48,27 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const { uid, skey } = request.query;
     if (uid !== undefined || skey !== undefined) {
       // an operator who is already in keeps the session; the key is neither needed nor used up
-      if (!kit.sessions.current(request)) {
-        const exchange = kit.sessions.exchange(request, reply, uid ?? '', skey ?? '');
+      if (!await kit.sessions.current(request)) {
+        const exchange = await kit.sessions.exchange(request, reply, uid ?? '', skey ?? '');
         if (!exchange.ok) {
           return exchange.reason === 'used'
             ? kit.refuse(reply, '登录链接已失效', '这个登录链接已经用过。请在 App 中退出并重新登录管理员账号，再打开「后台管理」。')
             : kit.refuse(reply, NOT_ADMIN_TITLE, '只有管理员账号可以打开后台。');
         }
-        kit.audit(uid ?? '', 'login', uid ?? '');
+        await kit.audit(uid ?? '', 'login', uid ?? '');
       }
       return reply.code(303).header('location', '/admin').send();
     }
-    const session = kit.pageSession(request, reply);
+    const session = await kit.pageSession(request, reply);
     if (!session) return reply;
-    return kit.render(request, reply, session, { title: '用户反馈', section: 'feedback', content: feedback.threadList() });
+    return kit.render(request, reply, session, { title: '用户反馈', section: 'feedback', content: await feedback.threadList() });
   });
 
   app.post<{ Body: FormBody }>('/admin/logout', async (request, reply) => {
-    const session = kit.actionSession(request, reply);
+    const session = await kit.actionSession(request, reply);
     if (!session) return reply;
-    kit.audit(session.account, 'logout', session.account);
-    kit.sessions.end(request, reply);
+    await kit.audit(session.account, 'logout', session.account);
+    await kit.sessions.end(request, reply);
     return kit.refuse(reply, '已退出后台', '需要再次进入时，请在 App 中重新登录管理员账号后打开「后台管理」。', 200);
   });
 }

@@ -33,10 +33,10 @@ export function adminSessions(ctx: RouteContext) {
   const { db, config } = ctx;
 
   /** The live session of the request's cookie, only while it belongs to the administrator. */
-  function current(request: FastifyRequest): AdminSessionRow | undefined {
+  async function current(request: FastifyRequest): Promise<AdminSessionRow | undefined> {
     const token = cookieValue(request, COOKIE);
     if (!token || token.length > 100) return undefined;
-    const row = liveAdminSession(db, hashOf(token), Date.now());
+    const row = await liveAdminSession(db, hashOf(token), Date.now());
     return row && row.account === config.adminAccount ? row : undefined;
   }
 
@@ -44,12 +44,12 @@ export function adminSessions(ctx: RouteContext) {
    * Turns the administrator's login key into a session cookie. Each key works once: a key seen
    * in an address again (from the history, a log, after logging out) is refused.
    */
-  function exchange(request: FastifyRequest, reply: FastifyReply, uid: string, skey: string): KeyExchange {
-    if (!config.adminAccount || uid !== config.adminAccount || !isCurrentSkey(ctx, uid, skey)) return { ok: false, reason: 'not-admin' };
+  async function exchange(request: FastifyRequest, reply: FastifyReply, uid: string, skey: string): Promise<KeyExchange> {
+    if (!config.adminAccount || uid !== config.adminAccount || !(await isCurrentSkey(ctx, uid, skey))) return { ok: false, reason: 'not-admin' };
     const now = Date.now();
-    if (!useKeyOnce(db, skeyHash(skey), now)) return { ok: false, reason: 'used' };
+    if (!(await useKeyOnce(db, skeyHash(skey), now))) return { ok: false, reason: 'used' };
     const token = randomBytes(32).toString('base64url');
-    insertAdminSession(db, {
+    await insertAdminSession(db, {
       token_hash: hashOf(token),
       account: uid,
       csrf: randomBytes(24).toString('base64url'),
@@ -60,9 +60,9 @@ export function adminSessions(ctx: RouteContext) {
     return { ok: true };
   }
 
-  function end(request: FastifyRequest, reply: FastifyReply): void {
+  async function end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = cookieValue(request, COOKIE);
-    if (token) deleteAdminSession(db, hashOf(token));
+    if (token) await deleteAdminSession(db, hashOf(token));
     reply.header('set-cookie', sessionCookie(request, '', 0));
   }
 

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { one, run, sql, transaction } from './query';
 
 export interface AvatarRow {
   mime: string;
@@ -7,47 +7,47 @@ export interface AvatarRow {
   version: number;
 }
 
-export function setNick(db: Database, account: string, nick: string): void {
-  stmt(db, 'UPDATE users SET nick = ? WHERE account = ?').run(nick, account);
+export async function setNick(db: Database, account: string, nick: string): Promise<void> {
+  await run(db, sql`UPDATE users SET nick = ${nick} WHERE account = ${account}`);
 }
 
 /** Stores the picture (or removes it for `undefined`) and the address the account's `avatar` names. */
-export function setAvatar(db: Database, account: string, address: string, picture: AvatarRow | undefined): void {
-  db.transaction(() => {
+export async function setAvatar(db: Database, account: string, address: string, picture: AvatarRow | undefined): Promise<void> {
+  await transaction(db, async (trx) => {
     if (picture) {
-      stmt(
-        db,
-        `INSERT INTO avatars (account, mime, data, version) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account) DO UPDATE SET mime = excluded.mime, data = excluded.data, version = excluded.version`,
-      ).run(account, picture.mime, picture.data, picture.version);
+      await run(
+        trx,
+        sql`INSERT INTO avatars (account, mime, data, version) VALUES (${account}, ${picture.mime}, ${picture.data}, ${picture.version})
+            ON CONFLICT (account) DO UPDATE SET mime = excluded.mime, data = excluded.data, version = excluded.version`,
+      );
     } else {
-      stmt(db, 'DELETE FROM avatars WHERE account = ?').run(account);
+      await run(trx, sql`DELETE FROM avatars WHERE account = ${account}`);
     }
-    stmt(db, 'UPDATE users SET avatar = ? WHERE account = ?').run(address, account);
-  })();
+    await run(trx, sql`UPDATE users SET avatar = ${address} WHERE account = ${account}`);
+  });
 }
 
-export function findAvatar(db: Database, account: string): AvatarRow | undefined {
-  return stmt(db, 'SELECT mime, data, version FROM avatars WHERE account = ?').get(account) as AvatarRow | undefined;
+export function findAvatar(db: Database, account: string): Promise<AvatarRow | undefined> {
+  return one(db, sql<AvatarRow>`SELECT mime, data, version FROM avatars WHERE account = ${account}`);
 }
 
 /** Ends every login of the account except the one with `keepSkeyHash`. */
-export function revokeOtherSessions(db: Database, account: string, keepSkeyHash: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE account = ? AND skey_hash <> ?').run(account, keepSkeyHash);
+export async function revokeOtherSessions(db: Database, account: string, keepSkeyHash: string): Promise<void> {
+  await run(db, sql`DELETE FROM sessions WHERE account = ${account} AND skey_hash <> ${keepSkeyHash}`);
 }
 
 /**
  * Removes the account. Its logins, membership, history and everything else kept per account go
  * with it (cascading keys); what other viewers still see, such as danmaku, loses its author.
  */
-export function deleteAccount(db: Database, account: string, now: number): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE users SET invited_by = NULL WHERE invited_by = ?').run(account);
-    stmt(db, 'DELETE FROM users WHERE account = ?').run(account);
-    stmt(db, 'INSERT OR IGNORE INTO closed_accounts (account, closed_at) VALUES (?, ?)').run(account, now);
-  })();
+export async function deleteAccount(db: Database, account: string, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await run(trx, sql`UPDATE users SET invited_by = NULL WHERE invited_by = ${account}`);
+    await run(trx, sql`DELETE FROM users WHERE account = ${account}`);
+    await run(trx, sql`INSERT INTO closed_accounts (account, closed_at) VALUES (${account}, ${now}) ON CONFLICT DO NOTHING`);
+  });
 }
 
-export function isClosedAccount(db: Database, account: string): boolean {
-  return stmt(db, 'SELECT 1 FROM closed_accounts WHERE account = ?').get(account) !== undefined;
+export async function isClosedAccount(db: Database, account: string): Promise<boolean> {
+  return (await one(db, sql`SELECT 1 FROM closed_accounts WHERE account = ${account}`)) !== undefined;
 }

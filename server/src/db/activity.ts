@@ -1,14 +1,14 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { run, sql, value } from './query';
 
-export function touchActivity(db: Database, account: string, now: number): void {
-  stmt(
+export async function touchActivity(db: Database, account: string, now: number): Promise<void> {
+  await run(
     db,
-    `INSERT INTO activity (account, last_active) VALUES (?, ?)
-     ON CONFLICT (account) DO UPDATE SET last_active = excluded.last_active`,
-  ).run(account, now);
+    sql`INSERT INTO activity (account, last_active) VALUES (${account}, ${now})
+        ON CONFLICT (account) DO UPDATE SET last_active = excluded.last_active`,
+  );
 }
 
-export function lastActive(db: Database, account: string): number | undefined {
-  return stmt(db, 'SELECT last_active FROM activity WHERE account = ?').pluck().get(account) as number | undefined;
+export function lastActive(db: Database, account: string): Promise<number | undefined> {
+  return value<number>(db, sql`SELECT last_active FROM activity WHERE account = ${account}`);
 }

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { all, run, sql } from './query';
 
 export interface AuditRow {
   id: number;
@@ -10,11 +10,15 @@ export interface AuditRow {
   detail: string;
 }
 
-export function recordAudit(db: Database, entry: Omit<AuditRow, 'id'>): void {
-  stmt(db, 'INSERT INTO admin_audit (at, actor, action, target, detail) VALUES (@at, @actor, @action, @target, @detail)').run(entry);
+export async function recordAudit(db: Database, entry: Omit<AuditRow, 'id'>): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO admin_audit (at, actor, action, target, detail)
+        VALUES (${entry.at}, ${entry.actor}, ${entry.action}, ${entry.target}, ${entry.detail})`,
+  );
 }
 
 /** The newest entries first. */
-export function recentAudit(db: Database, limit: number): AuditRow[] {
-  return stmt(db, 'SELECT * FROM admin_audit ORDER BY id DESC LIMIT ?').all(limit) as AuditRow[];
+export function recentAudit(db: Database, limit: number): Promise<AuditRow[]> {
+  return all(db, sql<AuditRow>`SELECT * FROM admin_audit ORDER BY id DESC LIMIT ${limit}`);
 }

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { one, run, sql } from './query';
 
 export interface BlockRow {
   account: string;
@@ -7,22 +7,22 @@ export interface BlockRow {
   blocked_at: number;
 }
 
-export function findBlock(db: Database, account: string): BlockRow | undefined {
-  return stmt(db, 'SELECT * FROM account_blocks WHERE account = ?').get(account) as BlockRow | undefined;
+export function findBlock(db: Database, account: string): Promise<BlockRow | undefined> {
+  return one(db, sql<BlockRow>`SELECT * FROM account_blocks WHERE account = ${account}`);
 }
 
-export function isBlocked(db: Database, account: string): boolean {
-  return stmt(db, 'SELECT 1 FROM account_blocks WHERE account = ?').get(account) !== undefined;
+export async function isBlocked(db: Database, account: string): Promise<boolean> {
+  return (await one(db, sql`SELECT 1 FROM account_blocks WHERE account = ${account}`)) !== undefined;
 }
 
-export function blockAccount(db: Database, account: string, reason: string, now: number): void {
-  stmt(
+export async function blockAccount(db: Database, account: string, reason: string, now: number): Promise<void> {
+  await run(
     db,
-    `INSERT INTO account_blocks (account, reason, blocked_at) VALUES (?, ?, ?)
-     ON CONFLICT (account) DO UPDATE SET reason = excluded.reason, blocked_at = excluded.blocked_at`,
-  ).run(account, reason, now);
+    sql`INSERT INTO account_blocks (account, reason, blocked_at) VALUES (${account}, ${reason}, ${now})
+        ON CONFLICT (account) DO UPDATE SET reason = excluded.reason, blocked_at = excluded.blocked_at`,
+  );
 }
 
-export function unblockAccount(db: Database, account: string): void {
-  stmt(db, 'DELETE FROM account_blocks WHERE account = ?').run(account);
+export async function unblockAccount(db: Database, account: string): Promise<void> {
+  await run(db, sql`DELETE FROM account_blocks WHERE account = ${account}`);
 }

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { all, one, sql } from './query';
 
 export interface TitleRow {
   id: number;
@@ -52,83 +52,87 @@ export interface CategoryFilter {
 }
 
 /** A title by its name or by one of its other spellings. */
-export function findTitle(db: Database, name: string): TitleRow | undefined {
-  return (stmt(db, 'SELECT * FROM vod_titles WHERE name = ?').get(name) ??
-    stmt(db, 'SELECT t.* FROM vod_titles t JOIN vod_aliases a ON a.title_id = t.id WHERE a.alias = ?').get(name)) as
-    | TitleRow
-    | undefined;
+export async function findTitle(db: Database, name: string): Promise<TitleRow | undefined> {
+  return (
+    (await one(db, sql<TitleRow>`SELECT * FROM vod_titles WHERE name = ${name}`)) ??
+    (await one(db, sql<TitleRow>`SELECT t.* FROM vod_titles t JOIN vod_aliases a ON a.title_id = t.id WHERE a.alias = ${name}`))
+  );
 }
 
-export function titleById(db: Database, id: number): TitleRow | undefined {
-  return stmt(db, 'SELECT * FROM vod_titles WHERE id = ?').get(id) as TitleRow | undefined;
+export function titleById(db: Database, id: number): Promise<TitleRow | undefined> {
+  return one(db, sql<TitleRow>`SELECT * FROM vod_titles WHERE id = ${id}`);
 }
 
 /** The titles of a hot list or ranking, in list order. */
-export function listTitles(db: Database, list: string): TitleRow[] {
-  return stmt(db, `SELECT t.* FROM vod_lists l JOIN vod_titles t ON t.id = l.title_id
-    WHERE l.list = ? ORDER BY l.pos`).all(list) as TitleRow[];
+export function listTitles(db: Database, list: string): Promise<TitleRow[]> {
+  return all(db, sql<TitleRow>`SELECT t.* FROM vod_lists l JOIN vod_titles t ON t.id = l.title_id
+    WHERE l.list = ${list} ORDER BY l.pos`);
 }
 
 /** One page of the category browser, newest first; `limit` rows from `offset`. */
-export function categoryTitles(db: Database, filter: CategoryFilter, offset: number, limit: number): TitleRow[] {
-  return stmt(db, `SELECT * FROM vod_titles
-    WHERE cat = @cat AND (@kind = '' OR kind = @kind) AND year BETWEEN @yearFrom AND @yearTo
-      AND (@area = '' OR instr(area, @area) > 0)
-    ORDER BY year DESC, heat DESC, id LIMIT @limit OFFSET @offset`).all({ ...filter, offset, limit }) as TitleRow[];
+export function categoryTitles(db: Database, filter: CategoryFilter, offset: number, limit: number): Promise<TitleRow[]> {
+  const { cat, kind, yearFrom, yearTo, area } = filter;
+  return all(db, sql<TitleRow>`SELECT * FROM vod_titles
+    WHERE cat = ${cat} AND (${kind} = '' OR kind = ${kind}) AND year BETWEEN ${yearFrom} AND ${yearTo}
+      AND (${area} = '' OR strpos(area, ${area}) > 0)
+    ORDER BY year DESC, heat DESC, id LIMIT ${limit} OFFSET ${offset}`);
 }
 
+/** Whether a title's name or one of its other spellings contains the text, letters in any case. */
+const nameHas = (text: string) => sql`(strpos(lower(t.name), lower(${text})) > 0
+  OR EXISTS (SELECT 1 FROM vod_aliases a WHERE a.title_id = t.id AND strpos(lower(a.alias), lower(${text})) > 0))`;
+
+/** Exact names first, then names beginning with the text, then other name matches. */
+const nameOrder = (text: string) =>
+  sql`t.name = ${text} DESC, strpos(t.name, ${text}) = 1 DESC, strpos(lower(t.name), lower(${text})) > 0 DESC`;
+
 /** Titles whose name (or another spelling) contains the text; exact and leading matches first. */
-export function titlesNamed(db: Database, text: string, limit: number): TitleRow[] {
-  return stmt(db, `SELECT t.* FROM vod_titles t
-    WHERE instr(lower(t.name), lower(@text)) > 0
-       OR EXISTS (SELECT 1 FROM vod_aliases a WHERE a.title_id = t.id AND instr(lower(a.alias), lower(@text)) > 0)
-    ORDER BY t.name = @text DESC, instr(t.name, @text) = 1 DESC, instr(lower(t.name), lower(@text)) > 0 DESC,
-      t.heat DESC, t.id
-    LIMIT @limit`).all({ text, limit }) as TitleRow[];
+export function titlesNamed(db: Database, text: string, limit: number): Promise<TitleRow[]> {
+  return all(db, sql<TitleRow>`SELECT t.* FROM vod_titles t
+    WHERE ${nameHas(text)}
+    ORDER BY ${nameOrder(text)}, t.heat DESC, t.id
+    LIMIT ${limit}`);
 }
 
 /**
  * The full search: names and other spellings, cast, genres, kinds, areas and categories.
  * Name matches come before matches on anything else.
  */
-export function titlesMatching(db: Database, text: string, limit: number): TitleRow[] {
-  return stmt(db, `SELECT t.* FROM vod_titles t
-    WHERE instr(lower(t.name), lower(@text)) > 0
-       OR EXISTS (SELECT 1 FROM vod_aliases a WHERE a.title_id = t.id AND instr(lower(a.alias), lower(@text)) > 0)
-       OR instr(lower(t.actors), lower(@text)) > 0 OR instr(t.genre, @text) > 0 OR instr(t.kind, @text) > 0
-       OR instr(t.area, @text) > 0 OR t.cat = @text
-    ORDER BY t.name = @text DESC, instr(t.name, @text) = 1 DESC, instr(lower(t.name), lower(@text)) > 0 DESC,
-      EXISTS (SELECT 1 FROM vod_aliases a WHERE a.title_id = t.id AND instr(lower(a.alias), lower(@text)) > 0) DESC,
+export function titlesMatching(db: Database, text: string, limit: number): Promise<TitleRow[]> {
+  return all(db, sql<TitleRow>`SELECT t.* FROM vod_titles t
+    WHERE ${nameHas(text)}
+       OR strpos(lower(t.actors), lower(${text})) > 0 OR strpos(t.genre, ${text}) > 0 OR strpos(t.kind, ${text}) > 0
+       OR strpos(t.area, ${text}) > 0 OR t.cat = ${text}
+    ORDER BY ${nameOrder(text)},
+      EXISTS (SELECT 1 FROM vod_aliases a WHERE a.title_id = t.id AND strpos(lower(a.alias), lower(${text})) > 0) DESC,
       t.heat DESC, t.id
-    LIMIT @limit`).all({ text, limit }) as TitleRow[];
+    LIMIT ${limit}`);
 }
 
-export function aliasesOf(db: Database, titleId: number): AliasRow[] {
-  return stmt(db, 'SELECT * FROM vod_aliases WHERE title_id = ? ORDER BY heat DESC, alias').all(titleId) as AliasRow[];
+export function aliasesOf(db: Database, titleId: number): Promise<AliasRow[]> {
+  return all(db, sql<AliasRow>`SELECT * FROM vod_aliases WHERE title_id = ${titleId} ORDER BY heat DESC, alias`);
 }
 
-export function sourcesOf(db: Database, titleId: number): SourceRow[] {
-  return stmt(db, 'SELECT * FROM vod_sources WHERE title_id = ? ORDER BY idx').all(titleId) as SourceRow[];
+export function sourcesOf(db: Database, titleId: number): Promise<SourceRow[]> {
+  return all(db, sql<SourceRow>`SELECT * FROM vod_sources WHERE title_id = ${titleId} ORDER BY idx`);
 }
 
-export function episodesOf(db: Database, sourceId: number): EpisodeRow[] {
-  return stmt(db, 'SELECT * FROM vod_episodes WHERE source_id = ? ORDER BY num').all(sourceId) as EpisodeRow[];
+export function episodesOf(db: Database, sourceId: number): Promise<EpisodeRow[]> {
+  return all(db, sql<EpisodeRow>`SELECT * FROM vod_episodes WHERE source_id = ${sourceId} ORDER BY num`);
 }
 
 /** The episode behind a page address: title, source index and episode number. */
-export function pageEpisode(db: Database, titleId: number, idx: number, num: number): EpisodeRow | undefined {
-  return stmt(db, `SELECT e.* FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
-    WHERE s.title_id = ? AND s.idx = ? AND e.num = ? AND s.kind = 'page'`).get(titleId, idx, num) as
-    | EpisodeRow
-    | undefined;
+export function pageEpisode(db: Database, titleId: number, idx: number, num: number): Promise<EpisodeRow | undefined> {
+  return one(db, sql<EpisodeRow>`SELECT e.* FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
+    WHERE s.title_id = ${titleId} AND s.idx = ${idx} AND e.num = ${num} AND s.kind = 'page'`);
 }
 
 /** The newest aired episode of a title (episodes are numbered from 1 without gaps). */
-export function newestEpisode(db: Database, titleId: number): EpisodeRow | undefined {
-  return stmt(db, `SELECT e.* FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
-    WHERE s.title_id = ? ORDER BY e.num DESC, s.idx LIMIT 1`).get(titleId) as EpisodeRow | undefined;
+export function newestEpisode(db: Database, titleId: number): Promise<EpisodeRow | undefined> {
+  return one(db, sql<EpisodeRow>`SELECT e.* FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
+    WHERE s.title_id = ${titleId} ORDER BY e.num DESC, s.idx LIMIT 1`);
 }
 
-export function siteText(db: Database, key: string): string | undefined {
-  return (stmt(db, 'SELECT value FROM site_texts WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+export async function siteText(db: Database, key: string): Promise<string | undefined> {
+  return (await one(db, sql<{ value: string }>`SELECT value FROM site_texts WHERE key = ${key}`))?.value;
 }

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { all, one, sql, value } from './query';
 
 export interface DanmakuRow {
   id: number;
@@ -14,22 +14,24 @@ export interface DanmakuRow {
 export type NewDanmaku = Omit<DanmakuRow, 'id'>;
 
 /** Rows of an episode after the cursor, oldest first; with cursor 0 the newest `limit` rows. */
-export function danmakuAfter(db: Database, vid: string, after: number, limit: number): DanmakuRow[] {
+export async function danmakuAfter(db: Database, vid: string, after: number, limit: number): Promise<DanmakuRow[]> {
   if (after > 0) {
-    return stmt(db, 'SELECT * FROM danmaku WHERE vid = ? AND id > ? ORDER BY id LIMIT ?').all(vid, after, limit) as DanmakuRow[];
+    return all(db, sql<DanmakuRow>`SELECT * FROM danmaku WHERE vid = ${vid} AND id > ${after} ORDER BY id LIMIT ${limit}`);
   }
-  const newest = stmt(db, 'SELECT * FROM danmaku WHERE vid = ? ORDER BY id DESC LIMIT ?').all(vid, limit) as DanmakuRow[];
+  const newest = await all(db, sql<DanmakuRow>`SELECT * FROM danmaku WHERE vid = ${vid} ORDER BY id DESC LIMIT ${limit}`);
   return newest.reverse();
 }
 
-export function insertDanmaku(db: Database, row: NewDanmaku): number {
-  return Number(
-    stmt(db, 'INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (@vid, @t, @content, @color, @account, @created_at)').run(row)
-      .lastInsertRowid,
+export async function insertDanmaku(db: Database, row: NewDanmaku): Promise<number> {
+  const inserted = await one(
+    db,
+    sql<{ id: number }>`INSERT INTO danmaku (vid, t, content, color, account, created_at)
+      VALUES (${row.vid}, ${row.t}, ${row.content}, ${row.color}, ${row.account}, ${row.created_at}) RETURNING id`,
   );
+  return Number(inserted!.id);
 }
 
 /** How many danmaku the account posted since `since` (ms). */
-export function danmakuCountSince(db: Database, account: string, since: number): number {
-  return (stmt(db, 'SELECT count(*) AS n FROM danmaku WHERE account = ? AND created_at > ?').get(account, since) as { n: number }).n;
+export async function danmakuCountSince(db: Database, account: string, since: number): Promise<number> {
+  return (await value<number>(db, sql`SELECT count(*) AS n FROM danmaku WHERE account = ${account} AND created_at > ${since}`)) ?? 0;
 }

@@ -1,19 +1,23 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { column, run, sql, value } from './query';
 
 /** Records (or renews) that an account asked for the prepared copy of an address. */
-export function claimCopy(db: Database, canonical: string, account: string, now: number): void {
-  stmt(db, 'INSERT INTO dl_claims (canonical, account, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = excluded.at').run(canonical, account, now);
+export async function claimCopy(db: Database, canonical: string, account: string, now: number): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO dl_claims (canonical, account, at) VALUES (${canonical}, ${account}, ${now})
+        ON CONFLICT (canonical, account) DO UPDATE SET at = excluded.at`,
+  );
 }
 
 /** The addresses an account asked for since `since`; older claims are forgotten on the way. */
-export function claimedCopies(db: Database, account: string, since: number): string[] {
-  stmt(db, 'DELETE FROM dl_claims WHERE account = ? AND at < ?').run(account, since);
-  return stmt(db, 'SELECT canonical FROM dl_claims WHERE account = ?').pluck().all(account) as string[];
+export async function claimedCopies(db: Database, account: string, since: number): Promise<string[]> {
+  await run(db, sql`DELETE FROM dl_claims WHERE account = ${account} AND at < ${since}`);
+  return column<string>(db, sql`SELECT canonical FROM dl_claims WHERE account = ${account}`);
 }
 
 /** Gives up an account's claim; answers how many accounts still claim the copy. */
-export function releaseCopy(db: Database, canonical: string, account: string): number {
-  stmt(db, 'DELETE FROM dl_claims WHERE canonical = ? AND account = ?').run(canonical, account);
-  return stmt(db, 'SELECT count(*) FROM dl_claims WHERE canonical = ?').pluck().get(canonical) as number;
+export async function releaseCopy(db: Database, canonical: string, account: string): Promise<number> {
+  await run(db, sql`DELETE FROM dl_claims WHERE canonical = ${canonical} AND account = ${account}`);
+  return (await value<number>(db, sql`SELECT count(*) FROM dl_claims WHERE canonical = ${canonical}`)) ?? 0;
 }

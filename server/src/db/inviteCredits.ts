@@ -1,12 +1,15 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { one, run, sql } from './query';
 
 /** Whether a registration from this device (when it names one) or this address earned invite credit after `since`. */
-export function inviteCreditTaken(db: Database, device: string, address: string, since: number): boolean {
-  const byDevice = device !== '' && stmt(db, 'SELECT 1 FROM invite_credits WHERE device = ? AND at > ?').get(device, since) !== undefined;
-  return byDevice || stmt(db, 'SELECT 1 FROM invite_credits WHERE address = ? AND at > ?').get(address, since) !== undefined;
+export async function inviteCreditTaken(db: Database, device: string, address: string, since: number): Promise<boolean> {
+  const byDevice = device !== '' && (await one(db, sql`SELECT 1 FROM invite_credits WHERE device = ${device} AND at > ${since}`)) !== undefined;
+  return byDevice || (await one(db, sql`SELECT 1 FROM invite_credits WHERE address = ${address} AND at > ${since}`)) !== undefined;
 }
 
-export function recordInviteCredit(db: Database, credit: { account: string; device: string; address: string; at: number }): void {
-  stmt(db, 'INSERT INTO invite_credits (account, device, address, at) VALUES (@account, @device, @address, @at)').run(credit);
+export async function recordInviteCredit(db: Database, credit: { account: string; device: string; address: string; at: number }): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO invite_credits (account, device, address, at) VALUES (${credit.account}, ${credit.device}, ${credit.address}, ${credit.at})`,
+  );
 }

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { stmt } from './statements';
+import { all, one, sql, value } from './query';
 
 export interface BookRow {
   id: number;
@@ -38,9 +38,9 @@ export type Board = 'tui' | 'yd' | 'rs' | 'hm' | 'gf' | 'dp' | 'wj' | 'bg';
  * widely read but gain readers fastest; the busiest updaters are books still being written.
  */
 const BOARDS: Record<Board, { where: string; order: string }> = {
-  tui: { where: '1', order: 'recs DESC' },
-  yd: { where: '1', order: 'reads DESC' },
-  rs: { where: '1', order: 'searches DESC' },
+  tui: { where: '1 = 1', order: 'recs DESC' },
+  yd: { where: '1 = 1', order: 'reads DESC' },
+  rs: { where: '1 = 1', order: 'searches DESC' },
   hm: { where: 'reads < 2000000', order: 'rising DESC' },
   gf: { where: 'score > 0', order: 'score DESC, reads DESC' },
   dp: { where: 'words <= 200000', order: 'reads DESC' },
@@ -48,54 +48,52 @@ const BOARDS: Record<Board, { where: string; order: string }> = {
   bg: { where: "status = '连载'", order: 'week_words DESC' },
 };
 
-export function bookById(db: Database, id: number): BookRow | undefined {
-  return stmt(db, 'SELECT * FROM novel_books WHERE id = ?').get(id) as BookRow | undefined;
+export function bookById(db: Database, id: number): Promise<BookRow | undefined> {
+  return one(db, sql<BookRow>`SELECT * FROM novel_books WHERE id = ${id}`);
 }
 
-export function allBooks(db: Database): BookRow[] {
-  return stmt(db, 'SELECT * FROM novel_books ORDER BY id').all() as BookRow[];
+export function allBooks(db: Database): Promise<BookRow[]> {
+  return all(db, sql<BookRow>`SELECT * FROM novel_books ORDER BY id`);
 }
 
 /** The books of an editors' list, in list order. */
-export function listBooks(db: Database, list: string): BookRow[] {
-  return stmt(db, `SELECT b.* FROM novel_lists l JOIN novel_books b ON b.id = l.book_id
-    WHERE l.list = ? ORDER BY l.pos`).all(list) as BookRow[];
+export function listBooks(db: Database, list: string): Promise<BookRow[]> {
+  return all(db, sql<BookRow>`SELECT b.* FROM novel_lists l JOIN novel_books b ON b.id = l.book_id
+    WHERE l.list = ${list} ORDER BY l.pos`);
 }
 
 /** One page of a category, most recommended first; `limit` rows from `offset`. */
-export function categoryBooks(db: Database, cat: string, offset: number, limit: number): BookRow[] {
-  return stmt(db, 'SELECT * FROM novel_books WHERE cat = ? ORDER BY recs DESC, id LIMIT ? OFFSET ?')
-    .all(cat, limit, offset) as BookRow[];
+export function categoryBooks(db: Database, cat: string, offset: number, limit: number): Promise<BookRow[]> {
+  return all(db, sql<BookRow>`SELECT * FROM novel_books WHERE cat = ${cat} ORDER BY recs DESC, id LIMIT ${limit} OFFSET ${offset}`);
 }
 
 /** One page of a ranking board; `limit` rows from `offset`. */
-export function boardBooks(db: Database, board: Board, offset: number, limit: number): BookRow[] {
+export function boardBooks(db: Database, board: Board, offset: number, limit: number): Promise<BookRow[]> {
   const { where, order } = BOARDS[board];
-  return stmt(db, `SELECT * FROM novel_books WHERE ${where} ORDER BY ${order}, id LIMIT ? OFFSET ?`)
-    .all(limit, offset) as BookRow[];
+  return all(db, sql<BookRow>`SELECT * FROM novel_books WHERE ${sql.raw(where)} ORDER BY ${sql.raw(order)}, id LIMIT ${limit} OFFSET ${offset}`);
 }
 
 /**
  * Books whose title or author contains the text (compared as text, letters in any case): the
  * exact title first, then titles beginning with it, other title matches, and author matches.
  */
-export function booksMatching(db: Database, text: string, limit: number): BookRow[] {
-  return stmt(db, `SELECT * FROM novel_books
-    WHERE instr(lower(title), lower(@text)) > 0 OR instr(lower(author), lower(@text)) > 0
-    ORDER BY title = @text DESC, instr(title, @text) = 1 DESC, instr(lower(title), lower(@text)) > 0 DESC,
+export function booksMatching(db: Database, text: string, limit: number): Promise<BookRow[]> {
+  return all(db, sql<BookRow>`SELECT * FROM novel_books
+    WHERE strpos(lower(title), lower(${text})) > 0 OR strpos(lower(author), lower(${text})) > 0
+    ORDER BY title = ${text} DESC, strpos(title, ${text}) = 1 DESC, strpos(lower(title), lower(${text})) > 0 DESC,
       reads DESC, id
-    LIMIT @limit`).all({ text, limit }) as BookRow[];
+    LIMIT ${limit}`);
 }
 
-export function chaptersOf(db: Database, bookId: number): ChapterRow[] {
-  return stmt(db, 'SELECT * FROM novel_chapters WHERE book_id = ? ORDER BY n').all(bookId) as ChapterRow[];
+export function chaptersOf(db: Database, bookId: number): Promise<ChapterRow[]> {
+  return all(db, sql<ChapterRow>`SELECT * FROM novel_chapters WHERE book_id = ${bookId} ORDER BY n`);
 }
 
-export function chapterOf(db: Database, bookId: number, n: number): ChapterRow | undefined {
-  return stmt(db, 'SELECT * FROM novel_chapters WHERE book_id = ? AND n = ?').get(bookId, n) as ChapterRow | undefined;
+export function chapterOf(db: Database, bookId: number, n: number): Promise<ChapterRow | undefined> {
+  return one(db, sql<ChapterRow>`SELECT * FROM novel_chapters WHERE book_id = ${bookId} AND n = ${n}`);
 }
 
 /** The number of chapters of a book (they are numbered from 1 without gaps). */
-export function chapterCount(db: Database, bookId: number): number {
-  return (stmt(db, 'SELECT count(*) AS n FROM novel_chapters WHERE book_id = ?').get(bookId) as { n: number }).n;
+export async function chapterCount(db: Database, bookId: number): Promise<number> {
+  return (await value<number>(db, sql`SELECT count(*) AS n FROM novel_chapters WHERE book_id = ${bookId}`)) ?? 0;
 }

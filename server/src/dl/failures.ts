@@ -6,9 +6,9 @@ export const FAILURE_MEMORY_MS = 10 * 60_000;
 
 /** Failed preparations and their reasons, kept where every instance of the service sees them. */
 export interface FailureMemory {
-  remember(canonical: string, text: string): void;
-  recall(canonical: string): string | undefined;
-  forget(canonical: string): void;
+  remember(canonical: string, text: string): Promise<void>;
+  recall(canonical: string): Promise<string | undefined>;
+  forget(canonical: string): Promise<void>;
 }
 
 export function failureMemory(db: Database, now: () => number = () => Date.now()): FailureMemory {

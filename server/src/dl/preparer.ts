@@ -30,8 +30,8 @@ export interface PreparedFile {
 }
 
 /** The one file the service prepares per episode, named after the SHA-256 of its canonical address. */
-export function preparedPath(dataDir: string, canonical: string): string {
-  return join(dataDir, 'dl', `${createHash('sha256').update(canonical).digest('hex')}.ts`);
+export function preparedPath(dir: string, canonical: string): string {
+  return join(dir, `${createHash('sha256').update(canonical).digest('hex')}.ts`);
 }
 
 /** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
@@ -191,7 +191,8 @@ async function build({ fetcher, address, target, signal: outer, room, unroom, ff
 }
 
 export interface PreparerOptions {
-  dataDir: string;
+  /** Directory of the prepared copies (shared by the instances of one service). */
+  dir: string;
   /** Disk budget of all prepared copies. */
   maxBytes: number;
   /** Free space the disk keeps; preparation stops below it. */
@@ -213,22 +214,23 @@ export type StartRefusal = 'busy' | 'budget' | 'disk';
 export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'none'; size: 0 } | { state: 'fail'; size: 0; msg: string };
 
 /**
- * Prepared downloads under <dataDir>/dl, one per canonical address. Preparing the same address
+ * Prepared downloads in their directory, one per canonical address. Preparing the same address
  * twice at once runs once: the second caller joins the first. A failed preparation is answered
- * with its reason for a while (see `FailureMemory`) and then may be started again. At most `parallel` run at once, all copies together stay within
+ * with its reason for a while (see `FailureMemory`) and then may be started again. At most
+ * `parallel` run at once, all copies together stay within
  * the disk budget, and none starts while the disk is nearly full.
  */
 export function createPreparer(options: PreparerOptions) {
-  const dir = join(options.dataDir, 'dl');
+  const { dir } = options;
   mkdirSync(dir, { recursive: true });
   const budget: DiskBudget = createDiskBudget({ dir, maxBytes: options.maxBytes, minFreeBytes: options.minFreeBytes });
   const inFlight = new Map<string, Promise<PreparedFile>>();
   // Aborted when the service closes: preparations under way stop and remove their partial files.
   const closing = new AbortController();
-  const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(options.dataDir, canonical)) === name);
+  const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(dir, canonical)) === name);
 
   const readyFile = async (canonical: string): Promise<PreparedFile | undefined> => {
-    const path = preparedPath(options.dataDir, canonical);
+    const path = preparedPath(dir, canonical);
     try {
       const info = await stat(path);
       return info.isFile() ? { path, size: info.size } : undefined;
@@ -244,7 +246,7 @@ export function createPreparer(options: PreparerOptions) {
       const ready = await readyFile(canonical);
       if (ready) return { state: 'ready', size: ready.size };
       if (inFlight.has(canonical)) return { state: 'preparing', size: 0 };
-      const msg = options.failures.recall(canonical);
+      const msg = await options.failures.recall(canonical);
       return msg === undefined ? { state: 'none', size: 0 } : { state: 'fail', size: 0, msg };
     },
     isRunning: (canonical: string) => inFlight.has(canonical),
@@ -259,9 +261,10 @@ export function createPreparer(options: PreparerOptions) {
         throw error;
       }
       if (inFlight.has(canonical)) return undefined;
-      options.failures.forget(canonical);
+      await options.failures.forget(canonical);
+      if (inFlight.has(canonical)) return undefined;
       const written = { bytes: 0 };
-      const target = preparedPath(options.dataDir, canonical);
+      const target = preparedPath(dir, canonical);
       const job = build(
         {
           fetcher,
@@ -280,13 +283,14 @@ export function createPreparer(options: PreparerOptions) {
           budget.settle(basename(target), written.bytes, true);
           return file;
         },
-        (error: unknown) => {
-          inFlight.delete(canonical);
+        async (error: unknown) => {
           budget.settle(basename(target), written.bytes, false);
           if (!closing.signal.aborted) {
-            options.failures.remember(canonical, failureText(error));
+            // remembered before the address stops counting as under way, so no poll starts it again meanwhile
+            await options.failures.remember(canonical, failureText(error)).catch(() => undefined);
             options.warn(address, error instanceof Error ? error.message : String(error));
           }
+          inFlight.delete(canonical);
           throw error;
         },
       );
@@ -302,7 +306,7 @@ export function createPreparer(options: PreparerOptions) {
     },
     /** Marks a copy as just used, so that it is among the last to make room. */
     async touch(canonical: string): Promise<void> {
-      const path = preparedPath(options.dataDir, canonical);
+      const path = preparedPath(dir, canonical);
       budget.used(basename(path));
       // the file time carries the order of use over a restart
       const now = new Date();

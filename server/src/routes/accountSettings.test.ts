@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
+import { sqlGet, sqlRun } from '../db/testDatabase';
 
 let t: TestApp;
 let skey = '';
@@ -137,26 +138,26 @@ describe('POST /api/password', () => {
 describe('POST /api/account/delete', () => {
   async function leaveTraces() {
     await member('/api/history/save', { item: { id: 'r:山河令', ep: 2, cur: 60, dur: 1500, ts: Date.now() } });
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      db.prepare('INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, ?, ?)').run('r:山河令:e2', 3, '删号前留言 24680', '#fff', ACCOUNT, 1);
+      (await sqlRun(db, 'INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, ?, ?)', 'r:山河令:e2', 3, '删号前留言 24680', '#fff', ACCOUNT, 1));
     } finally {
-      db.close();
+      await db.destroy();
     }
   }
-  const traces = () => {
-    const db = openDatabase(t.config.dataDir);
+  const traces = async () => {
+    const db = await openDatabase(t.config);
     try {
-      const count = (sql: string) => (db.prepare(sql).get(ACCOUNT) as { n: number }).n;
+      const count = async (sql: string) => ((await sqlGet(db, sql, ACCOUNT)) as { n: number }).n;
       return {
-        user: count('SELECT COUNT(*) AS n FROM users WHERE account = ?'),
-        sessions: count('SELECT COUNT(*) AS n FROM sessions WHERE account = ?'),
-        history: count('SELECT COUNT(*) AS n FROM watch_history WHERE account = ?'),
-        authoredDanmaku: count('SELECT COUNT(*) AS n FROM danmaku WHERE account = ?'),
-        danmaku: (db.prepare("SELECT COUNT(*) AS n FROM danmaku WHERE content = '删号前留言 24680'").get() as { n: number }).n,
+        user: await count('SELECT COUNT(*) AS n FROM users WHERE account = ?'),
+        sessions: await count('SELECT COUNT(*) AS n FROM sessions WHERE account = ?'),
+        history: await count('SELECT COUNT(*) AS n FROM watch_history WHERE account = ?'),
+        authoredDanmaku: await count('SELECT COUNT(*) AS n FROM danmaku WHERE account = ?'),
+        danmaku: ((await sqlGet(db, "SELECT COUNT(*) AS n FROM danmaku WHERE content = '删号前留言 24680'")) as { n: number }).n,
       };
     } finally {
-      db.close();
+      await db.destroy();
     }
   };
 
@@ -165,16 +166,16 @@ describe('POST /api/account/delete', () => {
     ['a wrong password', 'not-my-password', '密码错误'],
   ])('refuses %s and leaves the account as it was', async (_name, password, msg) => {
     await leaveTraces();
-    const before = traces();
+    const before = await traces();
     expect((await member('/api/account/delete', { password })).body).toEqual({ ok: false, msg });
-    expect(traces()).toEqual(before);
+    expect(await traces()).toEqual(before);
     expect((await heartbeat(skey)).body.ok).toBe(true);
   });
 
   it('removes the account, its logins and history, keeps its danmaku without author, and the number is closed for good', async () => {
     await leaveTraces();
     expect((await member('/api/account/delete', { password: TEST_PASSWORD })).body).toEqual({ ok: true });
-    expect(traces()).toEqual({ user: 0, sessions: 0, history: 0, authoredDanmaku: 0, danmaku: 1 });
+    expect(await traces()).toEqual({ user: 0, sessions: 0, history: 0, authoredDanmaku: 0, danmaku: 1 });
     expect((await heartbeat(skey)).body).toMatchObject({ kick: true });
     expect((await login(TEST_PASSWORD)).body).toEqual({ ok: false, msg: '账号或密码错误' });
     const again = await postJson(t.app, '/api/register', { account: ACCOUNT, password: TEST_PASSWORD, nick: '新人' });
@@ -183,14 +184,19 @@ describe('POST /api/account/delete', () => {
 
   it('leaves everything as it was when a step of the deletion fails', async () => {
     await leaveTraces();
-    const before = traces();
-    const db = openDatabase(t.config.dataDir);
-    db.exec("CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    db.close();
+    const before = await traces();
+    const db = await openDatabase(t.config);
+    if (t.config.databaseUrl) {
+      await sqlRun(db, "CREATE FUNCTION refuse_close() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql");
+      await sqlRun(db, 'CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts FOR EACH ROW EXECUTE FUNCTION refuse_close()');
+    } else {
+      await sqlRun(db, "CREATE TRIGGER refuse_close BEFORE INSERT ON closed_accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }
+    await db.destroy();
     const reply = await member('/api/account/delete', { password: TEST_PASSWORD });
     expect(reply.body.ok).toBe(false);
     expect(JSON.stringify(reply.body)).not.toContain('disk full');
-    expect(traces()).toEqual(before);
+    expect(await traces()).toEqual(before);
     expect((await login(TEST_PASSWORD)).body.ok).toBe(true);
   });
 

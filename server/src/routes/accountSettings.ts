@@ -6,6 +6,7 @@ import { Brake, LOGIN_RULE } from '../brake';
 import { deleteAccount, findAvatar, revokeOtherSessions, setAvatar, setNick } from '../db/accountChanges';
 import { findUser, setPassword } from '../db/users';
 import { fail, ok } from '../envelope';
+import { transaction } from '../db/query';
 import { HashQueueFull, inHashQueue } from '../hashQueue';
 import { hashPassword, verifyPassword } from '../passwords';
 import { HASH_BUSY_MSG, LOGIN_BRAKE_MSG } from './accounts';
@@ -37,8 +38,8 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
   const hashed = <T>(work: () => Promise<T>) => inHashQueue({ parallel: config.hashParallel, waiting: config.hashWaiting }, work);
 
   async function passwordMatches(account: string, password: string): Promise<'ok' | 'wrong' | 'braked' | 'busy'> {
-    if (brake.isBlocked(account, Date.now())) return 'braked';
-    const user = findUser(db, account);
+    if (await brake.isBlocked(account, Date.now())) return 'braked';
+    const user = await findUser(db, account);
     if (!user) return 'wrong';
     let valid: boolean;
     try {
@@ -48,18 +49,18 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       throw error;
     }
     if (valid) {
-      brake.clear(account);
+      await brake.clear(account);
       return 'ok';
     }
-    brake.record(account, Date.now());
+    await brake.record(account, Date.now());
     return 'wrong';
   }
   /** What a failed password check answers: the route's own text for a wrong password. */
   const refusal = (check: 'wrong' | 'braked' | 'busy', wrong: string) =>
     check === 'braked' ? LOGIN_BRAKE_MSG : check === 'busy' ? HASH_BUSY_MSG : wrong;
 
-  const publicUser = (account: string) => {
-    const user = findUser(db, account)!;
+  const publicUser = async (account: string) => {
+    const user = (await findUser(db, account))!;
     return { account: user.account, nick: user.nick, mail: user.mail, avatar: user.avatar };
   };
 
@@ -71,8 +72,8 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       const nick = request.body.nick.trim();
       const problem = nickProblem(nick);
       if (problem) return fail(problem);
-      setNick(db, account, nick);
-      return ok({ user: publicUser(account) });
+      await setNick(db, account, nick);
+      return ok({ user: await publicUser(account) });
     },
   );
 
@@ -84,14 +85,14 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       const account = memberAccount(request);
       const { avatar } = request.body;
       if (avatar === '') {
-        setAvatar(db, account, '', undefined);
+        await setAvatar(db, account, '', undefined);
         return ok({ avatar: '' });
       }
       const picture = checkAvatarPicture(avatar);
       if (!picture.ok) return fail(picture.reason === 'too-large' ? '图片过大，请换一张试试' : '头像必须是 JPG、PNG 或 WebP 图片');
       const version = Date.now();
       const address = avatarAddress(account, version);
-      setAvatar(db, account, address, { mime: picture.mime, data: picture.data, version });
+      await setAvatar(db, account, address, { mime: picture.mime, data: picture.data, version });
       return ok({ avatar: address });
     },
   );
@@ -100,7 +101,7 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
     '/api/avatar/:account',
     { schema: { params: { type: 'object', properties: { account: text(40) } } } },
     async (request, reply) => {
-      const picture = findAvatar(db, request.params.account);
+      const picture = await findAvatar(db, request.params.account);
       if (!picture) return reply.code(404).send(fail('头像不存在'));
       return reply
         .header('content-type', picture.mime)
@@ -128,10 +129,10 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
         if (error instanceof HashQueueFull) return fail(HASH_BUSY_MSG);
         throw error;
       }
-      db.transaction(() => {
-        setPassword(db, account, stored);
-        revokeOtherSessions(db, account, skeyHash(String(request.body.skey)));
-      })();
+      await transaction(db, async (trx) => {
+        await setPassword(trx, account, stored);
+        await revokeOtherSessions(trx, account, skeyHash(String(request.body.skey)));
+      });
       return ok();
     },
   );
@@ -145,7 +146,7 @@ export async function accountSettingsRoutes(app: FastifyInstance, ctx: RouteCont
       const check = await passwordMatches(account, request.body.password);
       if (check !== 'ok') return fail(refusal(check, '密码错误'));
       // one transaction: a failure leaves the account as it was (and is answered as a service fault)
-      deleteAccount(db, account, Date.now());
+      await deleteAccount(db, account, Date.now());
       return ok();
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findUser, insertUser } from '../db/users';
-import { openDatabase } from '../db/database';
+import { openDatabase, type Database } from '../db/database';
 import { findVip } from '../db/vip';
 import { getJson, memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
 import { hashPasswordSync } from '../passwords';
@@ -21,13 +21,13 @@ async function postFrom(address: string, url: string, body: Record<string, unkno
 }
 
 /** Runs `look` on the service's database once the service is closed. */
-async function afterClose<T>(look: (db: ReturnType<typeof openDatabase>) => T): Promise<T> {
+async function afterClose<T>(look: (db: Database) => T | Promise<T>): Promise<T> {
   await t.app.close();
-  const db = openDatabase(t.config.dataDir);
+  const db = await openDatabase(t.config);
   try {
-    return look(db);
+    return await look(db);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -92,27 +92,27 @@ describe('POST /api/register', () => {
     expect(body).toEqual({ ok: true, user: { account: '999', nick: '小明', invited: true } });
 
     await t.app.close();
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      expect(findUser(db, '999')?.invited_by).toBe('888');
-      expect(findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
+      expect((await findUser(db, '999'))?.invited_by).toBe('888');
+      expect(await findVip(db, '999')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
       // the inviter's first friend earns them the one-day reward tier
-      expect(findVip(db, '888')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
+      expect(await findVip(db, '888')).toMatchObject({ until: 1_700_000_000_000 + 86_400_000, hours: 24 });
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
   it('never stores the password itself', async () => {
     await postJson(t.app, '/api/register', form({ password: 'plain-text-pw' }));
     await t.app.close();
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      const row = findUser(db, '12345');
+      const row = await findUser(db, '12345');
       expect(JSON.stringify(row)).not.toContain('plain-text-pw');
       expect(row?.password_hash).toMatch(/^[0-9a-f]{128}$/);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -142,7 +142,7 @@ describe('registrations one address or device can make', () => {
     const answer = await postFrom(second.address, '/api/register', form({ account: '902', invite: '888', device: second.device }));
     expect(answer).toEqual({ ok: true, user: { account: '902', nick: '小明', invited } });
     // an invite that earned nothing does not count for the inviter either
-    expect(await afterClose((db) => [findUser(db, '902')?.invited_by ?? null, findVip(db, '902') !== undefined])).toEqual([invited ? '888' : null, invited]);
+    expect(await afterClose(async (db) => [(await findUser(db, '902'))?.invited_by ?? null, await findVip(db, '902') !== undefined])).toEqual([invited ? '888' : null, invited]);
   });
 });
 
@@ -220,15 +220,15 @@ describe('GET /api/user', () => {
 describe('stored passwords', () => {
   it('replaces a hash of an older, cheaper cost at the next login, and the password still works', async () => {
     const old = hashPasswordSync(TEST_PASSWORD, 8);
-    await afterClose((db) =>
-      insertUser(db, { account: '4040', nick: '旧', mail: '', password_hash: old.hash, password_salt: old.salt, password_cost: 8, invited_by: null, device: '', created_at: 0 }),
+    await afterClose(async (db) =>
+      await insertUser(db, { account: '4040', nick: '旧', mail: '', password_hash: old.hash, password_salt: old.salt, password_cost: 8, invited_by: null, device: '', created_at: 0 }),
     );
     const first = t;
-    t = await startTestApp({ dataDir: first.config.dataDir });
+    t = await startTestApp({ dataDir: first.config.dataDir, databaseSchema: first.config.databaseSchema });
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
     expect((await postJson(t.app, '/api/login', { account: '4040', password: TEST_PASSWORD })).body.ok).toBe(true);
     expect((await postJson(t.app, '/api/login', { account: '4040', password: 'wrong-pass' })).body.msg).toBe('账号或密码错误');
-    const row = await afterClose((db) => findUser(db, '4040'));
+    const row = await afterClose(async (db) => await findUser(db, '4040'));
     expect(row?.password_cost).toBe(t.config.passwordLog2N);
     expect(row?.password_hash).not.toBe(old.hash);
     await t.close();
@@ -237,7 +237,7 @@ describe('stored passwords', () => {
 
   it('derives new passwords at the configured cost', async () => {
     await postJson(t.app, '/api/register', form());
-    expect((await afterClose((db) => findUser(db, '12345')))?.password_cost).toBe(10);
+    expect((await afterClose(async (db) => await findUser(db, '12345')))?.password_cost).toBe(10);
   });
 });
 

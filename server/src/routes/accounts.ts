@@ -7,6 +7,7 @@ import { inviteCreditTaken, recordInviteCredit } from '../db/inviteCredits';
 import { addSession, dropSession } from '../db/sessions';
 import { findUser, insertUser, setPassword, userExists } from '../db/users';
 import { fail, ok } from '../envelope';
+import { isUniqueViolation, transaction } from '../db/query';
 import { HashQueueFull, inHashQueue } from '../hashQueue';
 import { creditInvite, INVITED_REWARD_MS } from '../invites';
 import { DAY_MS, grantMembership } from '../membership';
@@ -89,10 +90,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       };
       const problem = registrationProblem(form);
       if (problem) return fail(problem);
-      if (userExists(db, form.account)) return fail('账号已存在');
-      if (isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
-      if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
-      if (registerBrake.isBlocked(request.ip, Date.now())) return fail(REGISTER_BRAKE_MSG);
+      if (await userExists(db, form.account)) return fail('账号已存在');
+      if (await isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
+      if (form.invite && !(await userExists(db, form.invite))) return fail('邀请码不存在');
+      if (await registerBrake.isBlocked(request.ip, Date.now())) return fail(REGISTER_BRAKE_MSG);
 
       let password: Awaited<ReturnType<typeof hashPassword>>;
       try {
@@ -103,15 +104,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       }
       const device = (body.device ?? '').trim();
       // Checked again inside the write: another registration may have taken the account while hashing.
-      return db.transaction(() => {
-        if (userExists(db, form.account)) return fail('账号已存在');
-        if (isClosedAccount(db, form.account)) return fail(CLOSED_ACCOUNT_MSG);
-        if (form.invite && !userExists(db, form.invite)) return fail('邀请码不存在');
-        const now = Date.now();
-        registerBrake.record(request.ip, now);
+      const now = Date.now();
+      const outcome = await transaction(db, async (trx) => {
+        if (await userExists(trx, form.account)) return fail('账号已存在');
+        if (await isClosedAccount(trx, form.account)) return fail(CLOSED_ACCOUNT_MSG);
+        if (form.invite && !(await userExists(trx, form.invite))) return fail('邀请码不存在');
         // the reward goes once a day to a device and to an address, so a script cannot farm it
-        const invited = form.invite !== '' && !inviteCreditTaken(db, device, request.ip, now - INVITE_CREDIT_MS);
-        insertUser(db, {
+        const invited = form.invite !== '' && !(await inviteCreditTaken(trx, device, request.ip, now - INVITE_CREDIT_MS));
+        await insertUser(trx, {
           account: form.account,
           nick: form.nick,
           mail: form.mail,
@@ -123,12 +123,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
           created_at: now,
         });
         if (invited) {
-          grantMembership(db, form.account, INVITED_REWARD_MS, now);
-          recordInviteCredit(db, { account: form.account, device, address: request.ip, at: now });
-          creditInvite(db, form.invite, form.account, now);
+          await grantMembership(trx, form.account, INVITED_REWARD_MS, now);
+          await recordInviteCredit(trx, { account: form.account, device, address: request.ip, at: now });
+          await creditInvite(trx, form.invite, form.account, now);
         }
         return ok({ user: { account: form.account, nick: form.nick, invited } });
-      })();
+      }).catch((error: unknown) => {
+        // another instance registered the same account between the check and the write
+        if (isUniqueViolation(error)) return fail('账号已存在');
+        throw error;
+      });
+      if (outcome.ok) await registerBrake.record(request.ip, now);
+      return outcome;
     },
   );
 
@@ -144,9 +150,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const { password } = request.body;
       if (!account || !password) return fail('请输入账号和密码');
       const brakeKey = `${account}|${request.ip}`;
-      if (loginBrake.isBlocked(brakeKey, Date.now())) return fail(LOGIN_BRAKE_MSG);
+      if (await loginBrake.isBlocked(brakeKey, Date.now())) return fail(LOGIN_BRAKE_MSG);
 
-      const user = findUser(db, account);
+      const user = await findUser(db, account);
       const stored = user && { hash: user.password_hash, salt: user.password_salt, cost: user.password_cost };
       let valid: boolean;
       try {
@@ -157,24 +163,24 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         throw error;
       }
       if (!user || !valid) {
-        loginBrake.record(brakeKey, Date.now());
+        await loginBrake.record(brakeKey, Date.now());
         return fail(LOGIN_FAILED_MSG);
       }
-      loginBrake.clear(brakeKey);
+      await loginBrake.clear(brakeKey);
       if (user.password_cost < config.passwordLog2N) {
         // a hash of an older, cheaper cost is replaced now that the password is at hand
         const upgraded = await hashed(() => hashPassword(password, config.passwordLog2N)).catch(() => undefined);
-        if (upgraded) setPassword(db, account, upgraded);
+        if (upgraded) await setPassword(db, account, upgraded);
       }
       const { skey, hash } = newSkey();
-      addSession(db, account, hash, Date.now());
+      await addSession(db, account, hash, Date.now());
       return ok({ user: { account, nick: user.nick, mail: user.mail, avatar: user.avatar, skey } });
     },
   );
 
   // Ends the login of the key sent, so a key that got out no longer works once its owner logs out.
   app.post<{ Body: { skey: string } }>('/api/logout', memberRoute(ctx), async (request) => {
-    dropSession(db, skeyHash(String(request.body.skey)));
+    await dropSession(db, skeyHash(String(request.body.skey)));
     return ok();
   });
 
@@ -183,9 +189,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     '/api/user',
     { schema: { querystring: { type: 'object', required: ['account'], properties: { account: text(40), skey: text(200) } } } },
     async (request) => {
-      const user = findUser(db, request.query.account.trim());
+      const user = await findUser(db, request.query.account.trim());
       if (!user) return fail('用户不存在');
-      const own = isCurrentSkey(ctx, user.account, request.query.skey ?? '');
+      const own = await isCurrentSkey(ctx, user.account, request.query.skey ?? '');
       const shown = { account: user.account, nick: user.nick, avatar: user.avatar };
       return ok({ user: own ? { ...shown, mail: user.mail, created_at: registeredText(user.created_at) } : shown });
     },

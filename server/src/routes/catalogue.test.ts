@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { catalogueRoutes, rankDate } from './catalogue';
 import { catalogueTestApp, type CatalogueTestApp } from './catalogueTestApp';
+import { sqlGet, sqlRun } from '../db/testDatabase';
 
 const HOST = 'phone.test:8080';
 const ORIGIN = `http://${HOST}`;
@@ -20,8 +21,8 @@ async function get(path: string, query: Record<string, string | number> = {}): P
   return { status: res.statusCode, body: res.json() };
 }
 
-const categoryCount = (cat: string) =>
-  (t.db.prepare('SELECT count(*) AS n FROM vod_titles WHERE cat = ?').get(cat) as { n: number }).n;
+const categoryCount = async (cat: string) =>
+  ((await sqlGet(t.db, 'SELECT count(*) AS n FROM vod_titles WHERE cat = ?', cat)) as { n: number }).n;
 
 describe('hot lists and rankings', () => {
   it.each([
@@ -104,13 +105,13 @@ describe('/api/category', () => {
       if (!body.hasMore) break;
       pg++;
     }
-    expect(seen).toHaveLength(categoryCount('电视剧'));
+    expect(seen).toHaveLength(await categoryCount('电视剧'));
     expect(new Set(seen).size).toBe(seen.length);
     expect((await get('/api/category', { cat: '电视剧', pg: pg + 1 })).body).toMatchObject({ list: [], hasMore: false });
   });
 
   it('says hasMore exactly when titles remain after the page', async () => {
-    const total = categoryCount('动漫');
+    const total = await categoryCount('动漫');
     expect((await get('/api/category', { cat: '动漫', size: total })).body.hasMore).toBe(false);
     expect((await get('/api/category', { cat: '动漫', size: total - 1 })).body.hasMore).toBe(true);
   });
@@ -145,7 +146,7 @@ describe('searches and suggestions', () => {
   });
 
   it('full search also matches cast, kinds and areas', async () => {
-    const row = t.db.prepare("SELECT name, actors FROM vod_titles WHERE cat = '电影' LIMIT 1").get() as { name: string; actors: string };
+    const row = (await sqlGet(t.db, "SELECT name, actors FROM vod_titles WHERE cat = '电影' LIMIT 1")) as { name: string; actors: string };
     const actor = row.actors.split(',')[0];
     const byActor = (await get('/api/search', { q: actor })).body.list;
     expect(byActor.map((i) => i.title)).toContain(row.name);
@@ -238,29 +239,29 @@ describe('sources, episodes and page addresses', () => {
 });
 
 describe('/api/eps', () => {
-  const title = (where: string) =>
-    t.db.prepare(`SELECT id, name, remarks FROM vod_titles WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number; name: string; remarks: string };
-  const newest = (id: number) =>
-    t.db.prepare(`SELECT e.num, e.name FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
-      WHERE s.title_id = ? AND s.idx = 0 ORDER BY e.num DESC LIMIT 1`).get(id) as { num: number; name: string };
+  const title = async (where: string) =>
+    (await sqlGet(t.db, `SELECT id, name, remarks FROM vod_titles WHERE ${where} ORDER BY id LIMIT 1`)) as { id: number; name: string; remarks: string };
+  const newest = async (id: number) =>
+    (await sqlGet(t.db, `SELECT e.num, e.name FROM vod_episodes e JOIN vod_sources s ON s.id = e.source_id
+      WHERE s.title_id = ? AND s.idx = 0 ORDER BY e.num DESC LIMIT 1`, id)) as { num: number; name: string };
 
   it('gives a series still airing a remark of its newest episode, newer than the lists show', async () => {
-    const row = title("ongoing = 1 AND cat = '电视剧' AND remarks LIKE '更新至%'");
-    const { num } = newest(row.id);
+    const row = await title("ongoing = 1 AND cat = '电视剧' AND remarks LIKE '更新至%'");
+    const { num } = await newest(row.id);
     expect((await get('/api/eps', { wd: row.name })).body).toMatchObject({ ok: true, remarks: `更新至第${num}集`, total: num });
     expect(row.remarks).toContain(String(num - 1));
   });
 
   it('gives a variety show still airing its newest issue', async () => {
-    const row = title("ongoing = 1 AND cat = '综艺'");
-    const { name } = newest(row.id);
+    const row = await title("ongoing = 1 AND cat = '综艺'");
+    const { name } = await newest(row.id);
     expect(name).toMatch(/^第\d{8}期$/);
     expect((await get('/api/eps', { wd: row.name })).body.remarks).toBe(name);
     expect(row.remarks).not.toBe(name);
   });
 
   it('keeps the remark of a finished title and refuses an unknown one', async () => {
-    const row = title("ongoing = 0 AND cat = '电视剧'");
+    const row = await title("ongoing = 0 AND cat = '电视剧'");
     expect((await get('/api/eps', { wd: row.name })).body.remarks).toBe(row.remarks);
     expect((await get('/api/eps', { wd: '没有这部片' })).body).toMatchObject({ ok: false, msg: '未找到该影片' });
   });
@@ -279,7 +280,7 @@ describe('notices and the popup', () => {
   });
 
   it('answers a popup the operators switched off', async () => {
-    t.db.prepare("UPDATE site_texts SET value = ? WHERE key = 'popup'").run(JSON.stringify({ enabled: false, title: 'x', content: 'y', freq: -1, delay: 0 }));
+    (await sqlRun(t.db, "UPDATE site_texts SET value = ? WHERE key = 'popup'", JSON.stringify({ enabled: false, title: 'x', content: 'y', freq: -1, delay: 0 })));
     expect((await get('/api/popup')).body).toMatchObject({ ok: true, enabled: false });
   });
 });
@@ -311,7 +312,7 @@ describe('bad queries', () => {
 
     it('answers 500 in the envelope without telling what broke', async () => {
       broken = await catalogueTestApp();
-      broken.db.close();
+      await broken.db.destroy();
       const res = await broken.app.inject({ url: '/api/hot?type=tv' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ ok: false, msg: '服务器内部错误' });

@@ -63,7 +63,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
   app.get<{ Querystring: { type: string } }>(
     '/api/hot',
     { schema: query({ type: { type: 'string', enum: LIST_KEYS } }, ['type']) },
-    async (request) => ok({ type: request.query.type, list: listTitles(db, `hot:${request.query.type}`).map(listItem) }),
+    async (request) => ok({ type: request.query.type, list: (await listTitles(db, `hot:${request.query.type}`)).map(listItem) }),
   );
 
   app.get<{ Querystring: { type: string } }>(
@@ -73,7 +73,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       ok({
         type: request.query.type,
         date: rankDate(now()),
-        list: listTitles(db, `rank:${request.query.type}`).map(listItem),
+        list: (await listTitles(db, `rank:${request.query.type}`)).map(listItem),
       }),
   );
 
@@ -94,20 +94,20 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const cat = request.query.cat || '电视剧';
       const [yearFrom, yearTo] = yearBounds(request.query.year);
       const filter = { cat, kind: anyWhenAll(request.query.kind), yearFrom, yearTo, area: anyWhenAll(request.query.area) };
-      const rows = categoryTitles(db, filter, (pg - 1) * size, size + 1);
+      const rows = await categoryTitles(db, filter, (pg - 1) * size, size + 1);
       return ok({ cat, page: pg, hasMore: rows.length > size, list: rows.slice(0, size).map(listItem) });
     },
   );
 
   app.get<{ Querystring: { q: string } }>('/api/quick', { schema: SEARCH_QUERY }, async (request, reply) => {
     const term = searchTerm(request.query.q, reply);
-    if (term) return ok({ list: titlesNamed(db, term, 20).map(listItem) });
+    if (term) return ok({ list: (await titlesNamed(db, term, 20)).map(listItem) });
     return reply;
   });
 
   app.get<{ Querystring: { q: string } }>('/api/suggest', { schema: SEARCH_QUERY }, async (request, reply) => {
     const term = searchTerm(request.query.q, reply);
-    if (term) return ok({ list: titlesNamed(db, term, 10).map(listItem) });
+    if (term) return ok({ list: (await titlesNamed(db, term, 10)).map(listItem) });
     return reply;
   });
 
@@ -117,20 +117,20 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     const term = searchTerm(request.query.q, reply);
     if (!term) return reply;
     await sleep(delayMin + Math.random() * Math.max(0, delayMax - delayMin));
-    const list = titlesMatching(db, term, 60).flatMap((row) => [
-      listItem(row),
-      ...aliasesOf(db, row.id).map((alias) => aliasEntry(row, alias)),
-    ]);
+    const list: ReturnType<typeof listItem | typeof aliasEntry>[] = [];
+    for (const row of await titlesMatching(db, term, 60)) {
+      list.push(listItem(row), ...(await aliasesOf(db, row.id)).map((alias) => aliasEntry(row, alias)));
+    }
     return ok({ list });
   });
 
-  const sourcesAnswer = (row: TitleRow, at: string) =>
-    sourcesOf(db, row.id).map((source) => sourceEntry(at, source, episodesOf(db, source.id)));
+  const sourcesAnswer = async (row: TitleRow, at: string) =>
+    Promise.all((await sourcesOf(db, row.id)).map(async (source) => sourceEntry(at, source, await episodesOf(db, source.id))));
 
   app.get<{ Querystring: { wd: string } }>('/api/vodall', { schema: TITLE_QUERY }, async (request) => {
-    const row = findTitle(db, request.query.wd.trim());
+    const row = await findTitle(db, request.query.wd.trim());
     if (!row) return ok({ total: 0, sources: [] });
-    const sources = sourcesAnswer(row, origin(request));
+    const sources = await sourcesAnswer(row, origin(request));
     return ok({ title: row.name, total: sources.length, sources });
   });
 
@@ -143,16 +143,16 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       ),
     },
     async (request) => {
-      const row = findTitle(db, request.query.wd.trim());
+      const row = await findTitle(db, request.query.wd.trim());
       if (!row) return ok({ found: false, total: 0, sources: [] });
-      const sources = sourcesOf(db, row.id);
+      const sources = await sourcesOf(db, row.id);
       const source = sources.find((s) => s.idx === request.query.src);
       if (!source) return ok({ found: false, title: row.name, total: sources.length, sources: [] });
       return ok({
         found: true,
         title: row.name,
         total: sources.length,
-        sources: [sourceEntry(origin(request), source, episodesOf(db, source.id))],
+        sources: [sourceEntry(origin(request), source, await episodesOf(db, source.id))],
       });
     },
   );
@@ -163,24 +163,24 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     { schema: query({ u: { type: 'string', minLength: 1, maxLength: 2000 } }, ['u']) },
     async (request) => {
       const page = parsePageAddress(request.query.u);
-      const episode = page && pageEpisode(db, page.titleId, page.idx, page.num);
+      const episode = page && await pageEpisode(db, page.titleId, page.idx, page.num);
       if (!episode) return fail('无法解析该播放地址');
       return ok({ url: origin(request) + episode.stream });
     },
   );
 
   app.get<{ Querystring: { wd: string } }>('/api/eps', { schema: TITLE_QUERY }, async (request) => {
-    const row = findTitle(db, request.query.wd.trim());
+    const row = await findTitle(db, request.query.wd.trim());
     if (!row) return fail('未找到该影片');
-    const newest = newestEpisode(db, row.id);
+    const newest = await newestEpisode(db, row.id);
     return ok({ title: row.name, remarks: freshRemarks(row, newest), total: newest?.num ?? 0, ongoing: row.ongoing });
   });
 
-  app.get('/api/notice', { schema: NO_QUERY }, async () => ok({ text: siteText(db, 'detail_notice') ?? '' }));
+  app.get('/api/notice', { schema: NO_QUERY }, async () => ok({ text: await siteText(db, 'detail_notice') ?? '' }));
 
-  app.get('/api/notices', { schema: NO_QUERY }, async () => ok({ list: publishedNotices(db) }));
+  app.get('/api/notices', { schema: NO_QUERY }, async () => ok({ list: await publishedNotices(db) }));
 
   app.get('/api/popup', { schema: NO_QUERY }, async () => {
-    return ok({ enabled: false, ...readPopup(db) });
+    return ok({ enabled: false, ...(await readPopup(db)) });
   });
 }

@@ -1,18 +1,15 @@
-import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { testConfig, type ServerConfig } from '../config';
 import type { Database } from '../db/database';
-import { migrate } from '../db/migrations';
+import { closeTestDatabase, openTestDatabase } from '../db/testDatabase';
 import { seedCatalogue } from '../seed/catalogue';
 import { installErrorPolicy } from '../errorReplies';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
 
 /** A fresh in-memory database at the newest schema, its catalogue seeded with the demo content. */
-export function seededCatalogueDb(): Database {
-  const db = new BetterSqlite3(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  seedCatalogue(db);
+export async function seededCatalogueDb(): Promise<Database> {
+  const db = await openTestDatabase();
+  await seedCatalogue(db);
   return db;
 }
 
@@ -30,7 +27,7 @@ export async function catalogueTestApp(
   plugins: Plugin[] = [catalogueRoutes],
   over: Partial<CatalogueOptions> = {},
 ): Promise<CatalogueTestApp> {
-  const db = seededCatalogueDb();
+  const db = await seededCatalogueDb();
   const config = testConfig('/nonexistent', over.config);
   const app = Fastify();
   installErrorPolicy(app, undefined);
@@ -42,7 +39,7 @@ export async function catalogueTestApp(
     config,
     async close() {
       await app.close();
-      db.close();
+      await closeTestDatabase(db);
     },
   };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getJson, memberSession, postJson } from '../testSupport';
+import { insertRows } from '../db/query';
+import { sqlValue } from '../db/testDatabase';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
 
 let t: DanmakuTestApp;
@@ -76,13 +78,13 @@ describe('a viewer\'s cloud danmaku choice with the account', () => {
   });
 
   it('keeps at most 500 titles per account, dropping the least recently changed', async () => {
-    const insert = t.db.prepare('INSERT INTO cloud_choices (account, title_id, ts) VALUES (?, ?, ?)');
-    t.db.transaction(() => {
-      for (let i = 0; i < 500; i++) insert.run(ACCOUNT, `r:t${i}`, NOW - 10_000 + i);
-    })();
+    await insertRows(
+      t.db,
+      'cloud_choices',
+      Array.from({ length: 500 }, (_, i) => ({ account: ACCOUNT, title_id: `r:t${i}`, ts: NOW - 10_000 + i })),
+    );
     await save(picked);
-    const count = t.db.prepare('SELECT COUNT(*) AS n FROM cloud_choices WHERE account = ?').get(ACCOUNT) as { n: number };
-    expect(count.n).toBe(500);
+    expect(Number(await sqlValue(t.db, 'SELECT COUNT(*) FROM cloud_choices WHERE account = ?', ACCOUNT))).toBe(500);
     expect((await read('r:t0')).body.choice).toBeNull();
     expect((await read('r:t1')).body.choice).not.toBeNull();
   });

@@ -63,14 +63,14 @@ export async function cloudChoiceRoutes(app: FastifyInstance, ctx: RouteContext)
         },
       },
     },
-    async (request) => ok({ choice: cloudChoiceOf(db, memberAccount(request), request.query.titleId) ?? null }),
+    async (request) => ok({ choice: (await cloudChoiceOf(db, memberAccount(request), request.query.titleId)) ?? null }),
   );
 
   app.post<{ Body: ChoiceBody }>('/api/danmu/choice', memberRoute(ctx, { titleId: TITLE_ID, choice: CHOICE }, ['titleId', 'choice']), async (request) => {
     const account = memberAccount(request);
     const { titleId, choice } = request.body;
-    saveCloudChoice(db, account, titleId, recordOf(choice, Date.now()));
+    await saveCloudChoice(db, account, titleId, recordOf(choice, Date.now()));
     // the stored record: the one sent, or a newer one of another device
-    return ok({ choice: cloudChoiceOf(db, account, titleId) ?? null });
+    return ok({ choice: (await cloudChoiceOf(db, account, titleId)) ?? null });
   });
 }

@@ -1,16 +1,15 @@
-import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
 import { listReportedComments, setCommentHidden } from '../db/comments';
 import { taskCounts } from '../db/memberCentre';
 import type { Database } from '../db/database';
-import { migrate, migrations } from '../db/migrations';
 import { errorReplier } from '../errorReplies';
 import { dayNumber, grantMembership } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { closeTestDatabase, openTestDatabase, sqlRun, sqlValue } from '../db/testDatabase';
 
 const T0 = 1_700_000_000_000;
 const VID = 'r:山河令';
@@ -22,9 +21,7 @@ const keys = new Map<string, string>();
 
 // accounts are registered once (their passwords are hashed slowly); each test starts without comments
 beforeAll(async () => {
-  db = new BetterSqlite3(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
+  db = await openTestDatabase();
   app = Fastify();
   app.setErrorHandler(errorReplier(undefined));
   const ctx = { config: testConfig('/nonexistent'), db };
@@ -33,17 +30,18 @@ beforeAll(async () => {
   for (const account of ['10001', '10002', '10003', '10004', '10005']) keys.set(account, await memberSession(app, account));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  db.exec('DELETE FROM comments; DELETE FROM vip;');
+  await sqlRun(db, 'DELETE FROM comments');
+  await sqlRun(db, 'DELETE FROM vip');
 });
 
 afterEach(() => vi.useRealTimers());
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await closeTestDatabase(db);
 });
 
 type Body = Record<string, unknown>;
@@ -74,7 +72,7 @@ const add = async (post: typeof alice, content: string, replyTo: number | null =
   expect(answer.body).toMatchObject({ ok: true });
   return answer.body.id as number;
 };
-const count = () => db.prepare('SELECT count(*) FROM comments').pluck().get() as number;
+const count = async () => (await sqlValue(db, 'SELECT count(*) FROM comments')) as number;
 
 describe('writing and reading comments', () => {
   it('lists a title’s comments newest first with their replies after them, for every episode alike', async () => {
@@ -113,7 +111,7 @@ describe('writing and reading comments', () => {
   });
 
   it('shows the author’s membership as the service knows it now', async () => {
-    grantMembership(db, '10001', 30 * 3_600_000, T0);
+    await grantMembership(db, '10001', 30 * 3_600_000, T0);
     await add(alice, '会员');
     await add(bob, '非会员');
     expect((await listAs()).map((c) => [c.account, c.vip, c.level])).toEqual([
@@ -135,7 +133,7 @@ describe('writing and reading comments', () => {
     ['a reply target that is no id', { vid: VID, content: '好', replyTo: 'abc' }, '请求参数不正确：replyTo'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
     expect((await alice('/api/comment/add', body)).body).toEqual({ ok: false, msg });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it('takes replies only to a top-level comment of the same title that still exists', async () => {
@@ -147,7 +145,13 @@ describe('writing and reading comments', () => {
     expect(await refused(reply)).toEqual({ ok: false, msg: '只能回复一级评论' });
     await alice('/api/comment/delete', { id: top });
     expect(await refused(top)).toEqual({ ok: false, msg: '要回复的评论不存在或已删除' });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
+  });
+
+  it('holds a burst of comments that arrive at once to the same limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 9 }, (_, i) => alice('/api/comment/add', { vid: VID, content: `齐发${i}` })));
+    expect(answers.filter((answer) => answer.body.ok).length).toBe(5);
+    expect(await count()).toBe(5);
   });
 
   it(`lets one account write 5 comments a minute`, async () => {
@@ -157,7 +161,7 @@ describe('writing and reading comments', () => {
     await add(bob, '我也来');
     vi.setSystemTime(T0 + 60_001);
     await add(alice, '又来了');
-    expect(count()).toBe(7);
+    expect(await count()).toBe(7);
   });
 
   it.each([
@@ -191,7 +195,7 @@ describe('deleting', () => {
     await add(bob, '回复', top);
     const keep = await add(bob, '另一条');
     expect((await bob('/api/comment/delete', { id: top })).body).toEqual({ ok: false, msg: '只能删除自己的评论' });
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
     expect((await alice('/api/comment/delete', { id: top })).body).toEqual({ ok: true });
     expect((await listAs()).map((c) => c.id)).toEqual([keep]);
   });
@@ -203,7 +207,7 @@ describe('deleting', () => {
   ])('refuses to delete %s', async (_case, body, msg) => {
     await add(alice, '原文');
     expect((await alice('/api/comment/delete', body)).body).toEqual({ ok: false, msg });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 });
 
@@ -228,15 +232,23 @@ describe('liking', () => {
   });
 
   it('counts comments and first likes of the day for the day\'s tasks', async () => {
-    const counts = (account: string) => {
-      const c = taskCounts(db, account, dayNumber(Date.now()));
+    const counts = async (account: string) => {
+      const c = await taskCounts(db, account, dayNumber(Date.now()));
       return { comment: c.comment ?? 0, interact: c.interact ?? 0 };
     };
     // two accounts that write and like nothing elsewhere in this file
     const [writer, liker] = [as('10004'), as('10005')];
     const id = await add(writer, '一条评论');
     for (let i = 0; i < 3; i++) await liker('/api/comment/like', { id });
-    expect([counts('10004'), counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
+    expect([await counts('10004'), await counts('10005')]).toEqual([{ comment: 1, interact: 0 }, { comment: 0, interact: 1 }]);
+  });
+
+  it('answers two taps of one account that arrive at once, and the count agrees with the stored like', async () => {
+    const id = await add(alice, '同时点赞');
+    const answers = await Promise.all([bob('/api/comment/like', { id }), bob('/api/comment/like', { id })]);
+    expect(answers.map((answer) => [answer.status, answer.body.ok])).toEqual([[200, true], [200, true]]);
+    const { likes, liked } = (await listAs('10002')).find((c: { id: number }) => c.id === id) as unknown as { likes: number; liked: boolean };
+    expect(likes).toBe(liked ? 1 : 0);
   });
 
   it('refuses an unknown comment', async () => {
@@ -251,7 +263,7 @@ describe('reporting', () => {
     expect((await bob('/api/comment/report', { id, vid: VID })).body).toEqual({ ok: false, msg: '这条评论你已经举报过了' });
     expect((await alice('/api/comment/report', { id, vid: VID })).body).toEqual({ ok: false, msg: '不能举报自己的评论' });
     expect((await bob('/api/comment/report', { id, vid: 'r:长安' })).body).toEqual({ ok: false, msg: '评论不存在或已删除' });
-    expect(listReportedComments(db)).toMatchObject([{ id, reports: 1, hidden: false }]);
+    expect(await listReportedComments(db)).toMatchObject([{ id, reports: 1, hidden: false }]);
   });
 
   it('hides a comment reported by three accounts from everyone but its author, replies included, until an operator decides', async () => {
@@ -266,19 +278,19 @@ describe('reporting', () => {
     expect((await listAs('10001')).map((c) => c.content)).toEqual(['正常评论', '有问题的评论', '回复它']);
     expect((await bob('/api/comment/like', { id })).body).toEqual({ ok: false, msg: '评论不存在或已删除' });
     expect((await bob('/api/comment/add', { vid: VID, content: '再回', replyTo: id })).body.ok).toBe(false);
-    expect(listReportedComments(db)).toEqual([
+    expect(await listReportedComments(db)).toEqual([
       { id, vid: VID, account: '10001', nick: '用户10001', content: '有问题的评论', replyTo: null, reports: 3, hidden: true, createdAt: T0, reportedAt: T0 },
     ]);
 
     // the operator keeps it: shown again, out of the queue, and further reports no longer hide it
-    expect(setCommentHidden(db, id, false)).toBe(true);
-    expect(listReportedComments(db)).toEqual([]);
+    expect(await setCommentHidden(db, id, false)).toBe(true);
+    expect(await listReportedComments(db)).toEqual([]);
     await as('10005')('/api/comment/report', { id, vid: VID });
     expect((await listAs()).map((c) => c.id)).toContain(id);
 
     // or hides it for good
-    expect(setCommentHidden(db, id, true)).toBe(true);
+    expect(await setCommentHidden(db, id, true)).toBe(true);
     expect((await listAs()).map((c) => c.id)).toEqual([other]);
-    expect(setCommentHidden(db, 999, true)).toBe(false);
+    expect(await setCommentHidden(db, 999, true)).toBe(false);
   });
 });

@@ -13,6 +13,8 @@ import {
   type CommentRow,
 } from '../db/comments';
 import { fail, ok } from '../envelope';
+import { transaction } from '../db/query';
+import { lockAccount } from '../db/users';
 import { dayNumber, vipView } from '../membership';
 import { charCount, oneLineText } from '../oneLineText';
 
@@ -33,10 +35,10 @@ interface ListQuery {
 }
 
 /** A comment as the app reads it; the author's membership is the service's record of now. */
-function commentView(db: RouteContext['db'], row: CommentRow, now: number, levels: Map<string, { vip: number; level: number }>) {
+async function commentView(db: RouteContext['db'], row: CommentRow, now: number, levels: Map<string, { vip: number; level: number }>) {
   let badge = levels.get(row.account);
   if (!badge) {
-    const vip = vipView(db, row.account, now);
+    const vip = await vipView(db, row.account, now);
     badge = vip.until > now ? { vip: 1, level: vip.level } : { vip: 0, level: 0 };
     levels.set(row.account, badge);
   }
@@ -79,10 +81,13 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     async (request) => {
       const { vid, acc = '', skey = '' } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = acc && skey && isCurrentSkey(ctx, acc, skey) ? acc : '';
+      const asker = acc && skey && await isCurrentSkey(ctx, acc, skey) ? acc : '';
       const now = Date.now();
       const levels = new Map<string, { vip: number; level: number }>();
-      return ok({ list: commentsOf(db, vid, asker, LIST_LIMIT).map((row) => commentView(db, row, now, levels)) });
+      const list = [];
+      // one at a time: the badge of an author seen once is reused from `levels`
+      for (const row of await commentsOf(db, vid, asker, LIST_LIMIT)) list.push(await commentView(db, row, now, levels));
+      return ok({ list });
     },
   );
 
@@ -99,33 +104,38 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       if (charCount(content) > CONTENT_MAX) return fail(`评论内容不能超过${CONTENT_MAX}个字`);
       const replyTo = request.body.replyTo ?? null;
       if (replyTo !== null) {
-        const target = visibleComment(db, replyTo, account);
+        const target = await visibleComment(db, replyTo, account);
         if (!target || target.vid !== vid) return fail('要回复的评论不存在或已删除');
         if (target.reply_to !== null) return fail('只能回复一级评论');
       }
-      if (commentCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('评论太频繁，请稍后再试');
-      const id = insertComment(db, { vid, account, content, replyTo, createdAt: now });
-      countTaskEvent(db, account, 'comment', now);
+      // counted and written under the account's lock, so a burst from several instances keeps the limit
+      const id = await transaction(db, async (trx) => {
+        await lockAccount(trx, account);
+        if ((await commentCountSince(trx, account, now - RATE_LIMIT.windowMs)) >= RATE_LIMIT.count) return undefined;
+        return insertComment(trx, { vid, account, content, replyTo, createdAt: now });
+      });
+      if (id === undefined) return fail('评论太频繁，请稍后再试');
+      await countTaskEvent(db, account, 'comment', now);
       return ok({ id });
     },
   );
 
   app.post<{ Body: { id: number } }>('/api/comment/delete', memberRoute(ctx, { id: COMMENT_ID }, ['id']), async (request) => {
     const account = memberAccount(request);
-    const target = visibleComment(db, request.body.id, account);
+    const target = await visibleComment(db, request.body.id, account);
     if (!target) return fail(NOT_FOUND);
     if (target.account !== account) return fail('只能删除自己的评论');
-    deleteOwnComment(db, target.id, account);
+    await deleteOwnComment(db, target.id, account);
     return ok();
   });
 
   app.post<{ Body: { id: number } }>('/api/comment/like', memberRoute(ctx, { id: COMMENT_ID }, ['id']), async (request) => {
     const account = memberAccount(request);
     const now = Date.now();
-    if (!visibleComment(db, request.body.id, account)) return fail(NOT_FOUND);
-    const { liked, likes, firstToday } = toggleLike(db, request.body.id, account, dayNumber(now));
+    if (!await visibleComment(db, request.body.id, account)) return fail(NOT_FOUND);
+    const { liked, likes, firstToday } = await toggleLike(db, request.body.id, account, dayNumber(now));
     // a like counts for the day's interaction task once per comment and day
-    if (firstToday) countTaskEvent(db, account, 'like', now);
+    if (firstToday) await countTaskEvent(db, account, 'like', now);
     return ok({ liked, likes, expGained: firstToday });
   });
 
@@ -134,10 +144,10 @@ export async function commentRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     memberRoute(ctx, { id: COMMENT_ID, vid: VID }, ['id']),
     async (request) => {
       const account = memberAccount(request);
-      const target = visibleComment(db, request.body.id, account);
+      const target = await visibleComment(db, request.body.id, account);
       if (!target || (request.body.vid !== undefined && request.body.vid !== target.vid)) return fail(NOT_FOUND);
       if (target.account === account) return fail('不能举报自己的评论');
-      if (!reportComment(db, target.id, account, Date.now())) return fail('这条评论你已经举报过了');
+      if (!await reportComment(db, target.id, account, Date.now())) return fail('这条评论你已经举报过了');
       return ok();
     },
   );

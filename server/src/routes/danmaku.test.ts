@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
 import { getJson, postJson } from '../testSupport';
+import { sqlAll, sqlGet } from '../db/testDatabase';
+import { insertRows } from '../db/query';
 
 let t: DanmakuTestApp;
 const VID = 'r:测试剧:e1';
@@ -42,7 +44,7 @@ describe('posting a danmaku', () => {
   ])('refuses %s', async (_case, body, msg) => {
     const post = await t.login('10001', true);
     expect((await post('/api/danmaku/add', body)).body).toEqual({ ok: false, msg });
-    expect((t.db.prepare('SELECT count(*) AS n FROM danmaku').get() as { n: number }).n).toBe(0);
+    expect(((await sqlGet(t.db, 'SELECT count(*) AS n FROM danmaku')) as { n: number }).n).toBe(0);
   });
 
   it('takes 50 emoji as 50 characters and keeps HTML as text, control characters as blanks and no broken surrogate', async () => {
@@ -72,6 +74,13 @@ describe('posting a danmaku', () => {
     expect((await list(`vid=${encodeURIComponent(VID)}`)).list).toEqual([]);
   });
 
+  it('holds a burst of posts that arrive at once to the same limit', async () => {
+    const post = await t.login('10001');
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/danmaku/add', { vid: VID, content: `齐发${i}` })));
+    expect(answers.filter((answer) => answer.body.ok).length).toBe(8);
+    expect((await list(`vid=${encodeURIComponent(VID)}`)).list).toHaveLength(8);
+  });
+
   it('limits how fast one account posts, not others', async () => {
     const post = await t.login('10001');
     const other = await t.login('10002');
@@ -97,8 +106,8 @@ describe('listing danmaku', () => {
   });
 
   it('answers the newest rows for cursor 0 and pages through a long backlog in order', async () => {
-    const insert = t.db.prepare('INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES (?, ?, ?, ?, NULL, 0)');
-    for (let i = 0; i < 1200; i++) insert.run(VID, i, `第${i}`, '#ffffff');
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ vid: VID, t: i, content: `第${i}`, color: '#ffffff', account: null, created_at: 0 }));
+    await insertRows(t.db, 'danmaku', rows);
     const newest = (await list(`vid=${encodeURIComponent(VID)}&after=0`)).list as { id: number; content: string }[];
     expect(newest).toHaveLength(500);
     expect(newest[499].content).toBe('第1199');
@@ -128,9 +137,9 @@ describe('the demo danmaku', () => {
     const again = await danmakuTestApp();
     const seeded = await danmakuTestApp();
     try {
-      const rows = (db: typeof t.db) => db.prepare('SELECT vid, t, content, color FROM danmaku ORDER BY id').all();
-      expect(rows(again.db)).toEqual(rows(seeded.db));
-      const title = (seeded.db.prepare('SELECT name FROM vod_titles ORDER BY id LIMIT 1').get() as { name: string }).name;
+      const rows = async (db: typeof t.db) => (await sqlAll(db, 'SELECT vid, t, content, color FROM danmaku ORDER BY id'));
+      expect(await rows(again.db)).toEqual(await rows(seeded.db));
+      const title = ((await sqlGet(seeded.db, 'SELECT name FROM vod_titles ORDER BY id LIMIT 1')) as { name: string }).name;
       const answer = (await getJson(seeded.app, `/api/danmaku?vid=${encodeURIComponent(`r:${title}:e1`)}`)).body;
       expect((answer.list as unknown[]).length).toBeGreaterThan(10);
     } finally {

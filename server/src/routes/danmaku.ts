@@ -3,6 +3,8 @@ import { canonicalColor, WHITE } from '../../../app/shared/danmakuPalette';
 import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
 import { fail, ok } from '../envelope';
+import { transaction } from '../db/query';
+import { lockAccount } from '../db/users';
 import { vipView } from '../membership';
 import { oneLineText } from '../oneLineText';
 import { cloudChoiceRoutes } from './cloudChoice';
@@ -69,8 +71,8 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
     async (request) => {
       const { vid, after, account, skey } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = account && skey && isCurrentSkey(ctx, account, skey) ? account : undefined;
-      const list = danmakuAfter(db, vid, after, LIST_LIMIT).map((row) => ({
+      const asker = account && skey && await isCurrentSkey(ctx, account, skey) ? account : undefined;
+      const list = (await danmakuAfter(db, vid, after, LIST_LIMIT)).map((row) => ({
         id: row.id,
         t: row.t,
         content: row.content,
@@ -100,11 +102,16 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
       const color = danmakuColor(request.body.color);
       if (!color) return fail('弹幕颜色无效');
       // coloured danmaku are a member feature: the service, not the device clock, decides
-      if (color !== WHITE && vipView(db, account, now).until <= now) return fail('彩色弹幕是会员权益');
+      if (color !== WHITE && (await vipView(db, account, now)).until <= now) return fail('彩色弹幕是会员权益');
       const t = request.body.t ?? 0;
       if (!Number.isFinite(t) || t < 0) return fail('弹幕时间无效');
-      if (danmakuCountSince(db, account, now - RATE_LIMIT.windowMs) >= RATE_LIMIT.count) return fail('发送太频繁，请稍后再试');
-      const id = insertDanmaku(db, { vid, t, content, color, account, created_at: now });
+      // counted and written under the account's lock, so a burst from several instances keeps the limit
+      const id = await transaction(db, async (trx) => {
+        await lockAccount(trx, account);
+        if ((await danmakuCountSince(trx, account, now - RATE_LIMIT.windowMs)) >= RATE_LIMIT.count) return undefined;
+        return insertDanmaku(trx, { vid, t, content, color, account, created_at: now });
+      });
+      if (id === undefined) return fail('发送太频繁，请稍后再试');
       return ok({ item: { id, t, content, color, mine: 1 } });
     },
   );

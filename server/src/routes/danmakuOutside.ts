@@ -71,22 +71,24 @@ const COMMENT_COLORS = [16777215, 16777215, 16777215, 16777215, 16711680, 65280,
 
 const animeIdOf = (titleId: number, variant: number) => titleId * VARIANTS.length + variant;
 
-function animeOf(db: Database, animeId: number) {
-  const title = titleById(db, Math.floor(animeId / VARIANTS.length));
+async function animeOf(db: Database, animeId: number) {
+  const title = await titleById(db, Math.floor(animeId / VARIANTS.length));
   return title && { title, variant: VARIANTS[animeId % VARIANTS.length] };
 }
 
-function episodeCount(db: Database, titleId: number): number {
-  return Math.max(0, ...sourcesOf(db, titleId).map((s) => episodesOf(db, s.id).length));
+async function episodeCount(db: Database, titleId: number): Promise<number> {
+  const counts = await Promise.all((await sourcesOf(db, titleId)).map(async (s) => (await episodesOf(db, s.id)).length));
+  return Math.max(0, ...counts);
 }
 
 /** Episodes of the seasons of the same show before this one. */
-function episodesBefore(db: Database, title: TitleRow): number {
+async function episodesBefore(db: Database, title: TitleRow): Promise<number> {
   const { base, season } = seasonOf(title.name);
   if (season === 1) return 0;
-  return titlesNamed(db, base, 20)
-    .filter((t) => seasonOf(t.name).base === base && seasonOf(t.name).season < season)
-    .reduce((sum, t) => sum + episodeCount(db, t.id), 0);
+  const earlier = (await titlesNamed(db, base, 20)).filter((t) => seasonOf(t.name).base === base && seasonOf(t.name).season < season);
+  let sum = 0;
+  for (const t of earlier) sum += await episodeCount(db, t.id);
+  return sum;
 }
 
 /** What the search compares: the keyword without a season written after the name, so all seasons are found. */
@@ -117,7 +119,7 @@ export async function danmakuOutsideRoutes(app: FastifyInstance, ctx: RouteConte
     { schema: { querystring: { type: 'object', properties: { keyword: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
       const keyword = (request.query.keyword ?? '').trim();
-      const titles = keyword ? titlesNamed(db, searchedName(keyword), SEARCH_LIMIT) : [];
+      const titles = keyword ? await titlesNamed(db, searchedName(keyword), SEARCH_LIMIT) : [];
       const animes = titles.flatMap((title) =>
         VARIANTS.flatMap((v, i) =>
           !v.listed || v.listed(title) ? [{ animeId: animeIdOf(title.id, i), animeTitle: v.title(title), source: v.source, type: title.cat }] : [],
@@ -128,19 +130,19 @@ export async function danmakuOutsideRoutes(app: FastifyInstance, ctx: RouteConte
   );
 
   app.get<{ Params: { id: number } }>(`${OUTSIDE_DANMAKU_PREFIX}/api/v2/bangumi/:id`, { schema: { params: idParams } }, async (request, reply) => {
-    const anime = animeOf(db, request.params.id);
+    const anime = await animeOf(db, request.params.id);
     if (!anime || (anime.variant.listed && !anime.variant.listed(anime.title))) {
       return reply.code(404).send({ errorCode: 404, success: false, errorMessage: 'anime not found' });
     }
-    const titles = anime.variant.episodes(episodeCount(db, anime.title.id), episodesBefore(db, anime.title));
+    const titles = anime.variant.episodes(await episodeCount(db, anime.title.id), await episodesBefore(db, anime.title));
     const episodes = titles.map((episodeTitle, i) => ({ episodeId: request.params.id * EPISODE_FACTOR + i + 1, episodeTitle }));
     return { errorCode: 0, success: true, errorMessage: '', bangumi: { animeId: request.params.id, animeTitle: anime.variant.title(anime.title), episodes } };
   });
 
   app.get<{ Params: { id: number } }>(`${OUTSIDE_DANMAKU_PREFIX}/api/v2/comment/:id`, { schema: { params: idParams } }, async (request, reply) => {
-    const anime = animeOf(db, Math.floor(request.params.id / EPISODE_FACTOR));
+    const anime = await animeOf(db, Math.floor(request.params.id / EPISODE_FACTOR));
     if (!anime) return reply.code(404).send({ errorCode: 404, success: false, errorMessage: 'episode not found' });
-    const comments = commentsOf(request.params.id, anime.variant.comments);
+    const comments = await commentsOf(request.params.id, anime.variant.comments);
     return { count: comments.length, comments };
   });
 }

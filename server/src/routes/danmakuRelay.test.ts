@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson } from '../testSupport';
 import { danmakuTestApp, type DanmakuTestApp } from './danmakuTestApp';
 import { createOutsideDanmaku } from './danmakuRelay';
+import { sqlGet } from '../db/testDatabase';
 
 let t: DanmakuTestApp;
 afterEach(async () => t?.close());
@@ -18,7 +19,7 @@ describe('the relay to the built-in stand-in', () => {
   });
 
   it('finds a demo title, its episodes and their comments in the outside shapes', async () => {
-    const title = (t.db.prepare("SELECT name FROM vod_titles WHERE cat = '电视剧' ORDER BY id LIMIT 1").get() as { name: string }).name;
+    const title = ((await sqlGet(t.db, "SELECT name FROM vod_titles WHERE cat = '电视剧' ORDER BY id LIMIT 1")) as { name: string }).name;
     const search = (await post('/api/danmu/search', { keyword: title })).body as { ok: boolean; animes: { animeId: number; animeTitle: string; source: string }[] };
     expect(search.ok).toBe(true);
     expect(search.animes.map((a) => a.animeTitle)).toEqual(expect.arrayContaining([title, `【花絮】${title}`, `${title} from bilibili`]));

@@ -148,7 +148,7 @@ export async function danmakuRelayRoutes(app: FastifyInstance, ctx: RelayContext
 
   const relay = async (account: string, path: () => string | undefined, answer: (body: unknown) => Record<string, unknown>) => {
     const now = Date.now();
-    if (vipView(db, account, now).until <= now) return fail(MEMBERS_ONLY_MSG);
+    if ((await vipView(db, account, now)).until <= now) return fail(MEMBERS_ONLY_MSG);
     const target = path();
     if (target === undefined) return fail('请求参数不正确');
     try {

@@ -1,9 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { testConfig, type ServerConfig } from '../config';
 import type { Database } from '../db/database';
-import { danmakuMigrations } from '../db/danmakuSchema';
-import { migrate, migrations } from '../db/migrations';
+import { closeTestDatabase, openTestDatabase } from '../db/testDatabase';
 import { installErrorPolicy } from '../errorReplies';
 import { grantMembership, HOUR_MS } from '../membership';
 import { seedCatalogue } from '../seed/catalogue';
@@ -12,9 +10,6 @@ import { memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { danmakuRoutes } from './danmaku';
 import type { OutsideDanmaku } from './danmakuRelay';
-
-/** The service's schema with the danmaku table, whether or not the migration list has it yet. */
-const steps = migrations.includes(danmakuMigrations[0]) ? migrations : [...migrations, ...danmakuMigrations];
 
 export interface DanmakuTestApp {
   app: FastifyInstance;
@@ -26,11 +21,9 @@ export interface DanmakuTestApp {
 
 /** Accounts and the danmaku area over a seeded in-memory database. */
 export async function danmakuTestApp(options: { outside?: OutsideDanmaku; config?: Partial<ServerConfig>; seed?: boolean } = {}): Promise<DanmakuTestApp> {
-  const db = new BetterSqlite3(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, steps);
-  seedCatalogue(db);
-  if (options.seed !== false) seedDanmaku(db);
+  const db = await openTestDatabase();
+  await seedCatalogue(db);
+  if (options.seed !== false) await seedDanmaku(db);
   const config = testConfig('/nonexistent', options.config);
   const app = Fastify();
   installErrorPolicy(app, undefined);
@@ -42,12 +35,12 @@ export async function danmakuTestApp(options: { outside?: OutsideDanmaku; config
     db,
     async login(account, member = false) {
       const skey = await memberSession(app, account);
-      if (member) grantMembership(db, account, 24 * HOUR_MS, Date.now());
+      if (member) await grantMembership(db, account, 24 * HOUR_MS, Date.now());
       return (url, body = {}) => postJson(app, url, { account, skey, ...body });
     },
     async close() {
       await app.close();
-      db.close();
+      await closeTestDatabase(db);
     },
   };
 }

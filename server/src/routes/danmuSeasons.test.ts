@@ -13,7 +13,7 @@ afterAll(async () => t.close());
 
 type Anime = { animeId: number; animeTitle: string; source: string };
 const search = async (keyword: string) => ((await post('/api/danmu/search', { keyword })).body as { animes: Anime[] }).animes;
-const episodes = async (animeId: number) => episodesOf((await post('/api/danmu/episodes', { animeId })).body);
+const episodes = async (animeId: number) => await episodesOf((await post('/api/danmu/episodes', { animeId })).body);
 
 describe('seasons in the outside stand-in', () => {
   it('lists every season of a show for a season search, later seasons also in English and in halves', async () => {

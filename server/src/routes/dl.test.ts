@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { newSkey } from '../auth';
 import { testConfig, type ServerConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
+import { dropTestSchema, sqlRun, sqlValue } from '../db/testDatabase';
 import { addSession } from '../db/sessions';
 import { insertUser, userExists } from '../db/users';
 import { canonicalAddress } from '../dl/canonical';
@@ -121,18 +122,21 @@ let logged: string[];
 /** Login keys of the members '101' and '102'. */
 const keys: Record<string, string> = {};
 
+/** Where the service keeps its data; a restarted service finds it again. */
+let stored: ServerConfig;
+
 /** The service's download routes on a fresh data directory, with two members. */
 async function startService(over: Partial<ServerConfig> = {}) {
-  db = openDatabase(dataDir);
+  db = await openDatabase(stored);
   for (const account of ['101', '102']) {
-    if (userExists(db, account)) continue;
-    insertUser(db, { account, nick: account, mail: '', password_hash: '', password_salt: '', password_cost: 10, invited_by: null, device: '', created_at: 0 });
+    if (await userExists(db, account)) continue;
+    await insertUser(db, { account, nick: account, mail: '', password_hash: '', password_salt: '', password_cost: 10, invited_by: null, device: '', created_at: 0 });
     const { skey, hash } = newSkey();
-    addSession(db, account, hash, Date.now());
+    await addSession(db, account, hash, Date.now());
     keys[account] = skey;
   }
   app = Fastify();
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
   // stands in for the demo streams the service serves itself
   app.get('/media/own/index.m3u8', async () => '#EXTM3U\n#EXTINF:3,\nseg.ts\n#EXT-X-ENDLIST\n');
   app.get('/media/own/seg.ts', async () => segment(2));
@@ -143,6 +147,7 @@ async function startService(over: Partial<ServerConfig> = {}) {
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavi-dl-'));
+  stored = testConfig(dataDir);
   logged = [];
   origin = await startOrigin();
   await startService();
@@ -151,6 +156,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   await origin.app.close();
+  await dropTestSchema(stored);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -160,7 +166,7 @@ const get = (url: string, headers: Record<string, string> = {}) => app.inject({ 
 /** The member fields the app adds to a download request. */
 const member = (account = '101') => `&account=${account}&skey=${keys[account]}`;
 const status = (url: string, account = '101') => get(`/api/dl/status?u=${q(url)}${member(account)}`);
-const copyOf = (url: string) => preparedPath(dataDir, canonicalAddress(new URL(url), false));
+const copyOf = (url: string) => preparedPath(join(dataDir, 'dl'), canonicalAddress(new URL(url), false));
 const dlFiles = () => (existsSync(join(dataDir, 'dl')) ? readdirSync(join(dataDir, 'dl')) : []);
 
 /** Asks for the status until the copy is no longer being prepared. */
@@ -268,6 +274,53 @@ describe('preparation', () => {
   });
 });
 
+describe('several instances over one database and one download directory', () => {
+  /** A second instance of the download routes beside the first, on the same database. */
+  async function secondInstance() {
+    const other = Fastify();
+    await other.register(dlRoutes, { config: testConfig(dataDir, { fetchHosts: [origin.host], port: 8080 }), db });
+    await other.ready();
+    return other;
+  }
+
+  it('prepare an address once: the other instance says "preparing" and then finds the copy ready', async () => {
+    const other = await secondInstance();
+    try {
+      let release!: () => void;
+      origin.hold = new Promise((r) => (release = r));
+      const url = at('/v/index.m3u8');
+      expect((await status(url)).json().state).toBe('preparing');
+      const there = () => other.inject({ url: `/api/dl/status?u=${q(url)}${member('102')}` });
+      expect((await there()).json()).toEqual({ ok: true, state: 'preparing', size: 0 });
+      release();
+      const ready = await settled(url);
+      expect(ready).toMatchObject({ ok: true, state: 'ready' });
+      expect((await there()).json()).toEqual(ready);
+      expect(['/v/index.m3u8', '/v/s0.ts', '/v/s1.ts', '/v/sub/s2.ts'].map((p) => origin.hits.get(p))).toEqual([1, 1, 1, 1]);
+      // the finished preparation is given back, so no instance waits for it
+      await vi.waitFor(async () => expect(await sqlValue(db, 'SELECT count(*) FROM dl_preparations')).toBe(0));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('take over a preparation whose instance stopped saying it is still under way', async () => {
+    const url = at('/v/index.m3u8');
+    const canonical = canonicalAddress(new URL(url), false);
+    await sqlRun(db, "INSERT INTO dl_preparations (canonical, owner, started_at, beat_at) VALUES (?, 'gone', 0, ?)", canonical, Date.now() - 61_000);
+    expect(await settled(url)).toMatchObject({ ok: true, state: 'ready' });
+    expect(origin.hits.get('/v/s0.ts')).toBe(1);
+  });
+
+  it('leave a live preparation of another instance alone', async () => {
+    const url = at('/v/index.m3u8');
+    const canonical = canonicalAddress(new URL(url), false);
+    await sqlRun(db, "INSERT INTO dl_preparations (canonical, owner, started_at, beat_at) VALUES (?, 'busy', 0, ?)", canonical, Date.now());
+    expect((await status(url)).json()).toEqual({ ok: true, state: 'preparing', size: 0 });
+    expect(origin.hits.get('/v/index.m3u8')).toBeUndefined();
+  });
+});
+
 describe('what one caller can cost', () => {
   it.each(['/api/dl/info', '/api/dl/status', '/api/dl/done'])('%s without a current login answers kick and fetches nothing', async (path) => {
     const url = at('/v/index.m3u8');
@@ -282,7 +335,7 @@ describe('what one caller can cost', () => {
     for (const u of ['http://localhost:8080/media/own/index.m3u8?a=1', 'http://127.0.0.1:8080/media/own/index.m3u8?a=2', 'http://localhost:8080/media/own/index.m3u8#x']) {
       await settled(u);
     }
-    expect(dlFiles()).toEqual([preparedPath(dataDir, 'own:/media/own/index.m3u8').split(/[/\\]/).pop()]);
+    expect(dlFiles()).toEqual([preparedPath(join(dataDir, 'dl'), 'own:/media/own/index.m3u8').split(/[/\\]/).pop()]);
   });
 
   it.each([
@@ -455,8 +508,8 @@ describe('allowed hosts', () => {
     await get(`/api/dl/status?u=${q(url)}${member()}`, { host: 'tavi.example:8080' });
     const res = await get(`/api/dl?u=${q(url)}`, { host: 'tavi.example:8080' });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(readFileSync(preparedPath(dataDir, 'own:/media/own/index.m3u8')))).toBe(true);
-    expect((await probeMedia(preparedPath(dataDir, 'own:/media/own/index.m3u8'))).map((s) => s.codec)).toEqual(['h264', 'aac']);
+    expect(res.rawPayload.equals(readFileSync(preparedPath(join(dataDir, 'dl'), 'own:/media/own/index.m3u8')))).toBe(true);
+    expect((await probeMedia(preparedPath(join(dataDir, 'dl'), 'own:/media/own/index.m3u8'))).map((s) => s.codec)).toEqual(['h264', 'aac']);
   });
 
   it('a forged Host header reaches only the service itself, never the network', async () => {

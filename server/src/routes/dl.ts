@@ -8,8 +8,9 @@ import { canonicalAddress } from '../dl/canonical';
 import { createFetcher, type Fetcher } from '../dl/fetcher';
 import { isOwnHost } from '../dl/hosts';
 import { episodeSeconds } from '../dl/episodeSource';
-import { createPreparer, type PreparedFile, type StartRefusal } from '../dl/preparer';
 import { failureMemory } from '../dl/failures';
+import { preparationLock } from '../dl/preparationLock';
+import { createPreparer, type PreparedFile, type StartRefusal } from '../dl/preparer';
 import { parseRange } from '../dl/range';
 import { DL_TEXT, Refused } from '../dl/refusals';
 import { redactUrl } from '../logging';
@@ -52,7 +53,7 @@ type AddressRequest = FastifyRequest<Address>;
 export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { config, db } = ctx;
   const preparer = createPreparer({
-    dataDir: config.dataDir,
+    dir: config.dlDir,
     maxBytes: config.dlMaxBytes,
     minFreeBytes: config.dlMinFreeBytes,
     parallel: config.dlParallel,
@@ -61,7 +62,15 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     ffmpeg: config.ffmpeg,
     remuxMs: config.dlRemuxMs,
   });
-  app.addHook('onClose', async () => preparer.close());
+  // which instance prepares what, for instances that share the database and the download directory
+  const lock = preparationLock(db, (cause) => ctx.log?.write(`WARN download preparation lock: ${cause}\n`));
+  app.addHook('onClose', async () => {
+    lock.close();
+    await preparer.close();
+  });
+  /** Gives the preparation back once this instance's job has ended, however it ended. */
+  const releaseWhenDone = (canonical: string) =>
+    void preparer.ensure(canonical).finally(() => lock.release(canonical).catch((error: unknown) => ctx.log?.write(`WARN download preparation lock: ${String(error)}\n`)));
 
   const fetcherFor = (request: FastifyRequest): Fetcher =>
     createFetcher({
@@ -87,9 +96,11 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
   };
 
   /** Why this account may not start another preparation now, if it may not. */
-  const accountRefusal = (account: string, canonical: string): string | undefined => {
-    const claimed = claimedCopies(db, account, Date.now() - CLAIM_MS).filter((c) => c !== canonical);
-    if (claimed.filter((c) => preparer.isRunning(c)).length >= ACCOUNT_PARALLEL) return REFUSALS['account-parallel'];
+  const accountRefusal = async (account: string, canonical: string): Promise<string | undefined> => {
+    const claimed = (await claimedCopies(db, account, Date.now() - CLAIM_MS)).filter((c) => c !== canonical);
+    let running = 0;
+    for (const c of claimed) if (preparer.isRunning(c) || (await lock.elsewhere(c))) running++;
+    if (running >= ACCOUNT_PARALLEL) return REFUSALS['account-parallel'];
     if (claimed.length >= ACCOUNT_STORED) return REFUSALS['account-stored'];
     return undefined;
   };
@@ -117,15 +128,32 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     // a failed preparation is answered with its reason until it may be tried again
     if (state.state === 'fail') return fail(state.msg, { state: 'fail', size: 0 });
     if (state.state === 'ready' || state.state === 'preparing') {
-      claimCopy(db, found.canonical, account, Date.now());
+      await claimCopy(db, found.canonical, account, Date.now());
       if (state.state === 'ready') await preparer.touch(found.canonical);
       return ok({ ...state });
     }
-    const refusal = accountRefusal(account, found.canonical);
+    const preparingElsewhere = async () => {
+      await claimCopy(db, found.canonical, account, Date.now());
+      return ok({ state: 'preparing', size: 0 });
+    };
+    if (await lock.elsewhere(found.canonical)) return preparingElsewhere();
+    const refusal = await accountRefusal(account, found.canonical);
     if (refusal) return fail(refusal, { state: 'fail', size: 0 });
+    if (!(await lock.take(found.canonical))) return preparingElsewhere();
+    // another instance may have finished it between the look above and taking it over
+    const now = await preparer.state(found.canonical);
+    if (now.state === 'ready') {
+      await lock.release(found.canonical);
+      await claimCopy(db, found.canonical, account, Date.now());
+      return ok({ ...now });
+    }
     const notNow = await preparer.start(found.canonical, found.url, found.fetcher);
-    if (notNow) return fail(REFUSALS[notNow], { state: 'fail', size: 0 });
-    claimCopy(db, found.canonical, account, Date.now());
+    if (notNow) {
+      await lock.release(found.canonical);
+      return fail(REFUSALS[notNow], { state: 'fail', size: 0 });
+    }
+    releaseWhenDone(found.canonical);
+    await claimCopy(db, found.canonical, account, Date.now());
     return ok({ state: 'preparing', size: 0 });
   });
 
@@ -146,7 +174,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     const found = target(request);
     if (!found) return ok();
     // the copy goes once no account is still fetching it
-    if (releaseCopy(db, found.canonical, memberAccount(request)) === 0) await preparer.drop(found.canonical);
+    if (await releaseCopy(db, found.canonical, memberAccount(request)) === 0) await preparer.drop(found.canonical);
     return ok();
   });
 }

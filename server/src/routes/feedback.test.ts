@@ -19,15 +19,15 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   t = await startTestApp();
-  db = openDatabase(t.config.dataDir);
+  db = await openDatabase(t.config);
   for (const account of [ME, OTHER]) {
     keys[account] = await memberSession(t.app, account);
-    grantMembership(db, account, 24 * HOUR_MS, T0);
+    await grantMembership(db, account, 24 * HOUR_MS, T0);
   }
 });
 afterEach(async () => {
   vi.useRealTimers();
-  db.close();
+  await db.destroy();
   await t.close();
 });
 
@@ -45,7 +45,7 @@ describe('who may use the chat', () => {
     const lapsed = '246810';
     keys[lapsed] = await memberSession(t.app, lapsed);
     expect((await call(url, { id: 1, content: 'x' }, lapsed)).body).toEqual({ ok: false, msg: '问题反馈仅限会员使用' });
-    blockAccount(db, OTHER, '', T0);
+    await blockAccount(db, OTHER, '', T0);
     expect((await call(url, { id: 1, content: 'x' }, OTHER)).body).toEqual({ ok: false, msg: BLOCKED_MSG });
   });
 

@@ -8,6 +8,8 @@ import {
   picturesSentSince, recallFeedback, type FeedbackRow,
 } from '../db/feedback';
 import { fail, ok } from '../envelope';
+import { transaction } from '../db/query';
+import { lockAccount } from '../db/users';
 import { cleanFeedbackText, FEEDBACK_TEXT_MAX, textLength } from '../feedbackText';
 import { vipView } from '../membership';
 import { decodePicture, pictureAddress, pictureStore, PICTURES_PER_MESSAGE, type PictureStore } from '../pictures';
@@ -56,17 +58,17 @@ const PICTURE_ADDRESS_MAX = 2_100_000;
 export async function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
   const pictures = pictureStore(ctx.config.dataDir);
-  const isMember = (account: string, now: number) => vipView(db, account, now).until > now;
+  const isMember = async (account: string, now: number) => (await vipView(db, account, now)).until > now;
 
   app.post<{ Body: { after?: number } }>(
     '/api/feedback/list',
     memberRoute(ctx, { after: { type: 'integer', minimum: 0, default: 0 } }),
     async (request) => {
       const account = memberAccount(request);
-      if (!isMember(account, Date.now())) return fail(MEMBERS_ONLY_MSG);
+      if (!await isMember(account, Date.now())) return fail(MEMBERS_ONLY_MSG);
       const after = request.body.after ?? 0;
-      if (after > 0 && after <= clearedUpTo(db, account)) return ok({ list: [], cleared: true });
-      const rows = after > 0 ? feedbackAfter(db, account, after, LIST_LIMIT) : latestFeedback(db, account, LIST_LIMIT);
+      if (after > 0 && after <= await clearedUpTo(db, account)) return ok({ list: [], cleared: true });
+      const rows = after > 0 ? await feedbackAfter(db, account, after, LIST_LIMIT) : await latestFeedback(db, account, LIST_LIMIT);
       return ok({ list: rows.map(feedbackMessageView) });
     },
   );
@@ -84,21 +86,25 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): P
     async (request) => {
       const account = memberAccount(request);
       const now = Date.now();
-      if (!isMember(account, now)) return fail(MEMBERS_ONLY_MSG);
+      if (!await isMember(account, now)) return fail(MEMBERS_ONLY_MSG);
       const content = cleanFeedbackText(request.body.content);
       if (textLength(content) > FEEDBACK_TEXT_MAX) return fail(`消息不能超过${FEEDBACK_TEXT_MAX}个字`);
       const given = request.body.images ?? [];
       const addresses = given.length ? given : request.body.image ? [request.body.image] : [];
       if (!content && !addresses.length) return fail('先输入问题或添加图片');
       if (addresses.length > PICTURES_PER_MESSAGE) return fail(`每条消息最多${PICTURES_PER_MESSAGE}张图片`);
-      if (messagesSentSince(db, account, now - SEND_LIMIT.windowMs) >= SEND_LIMIT.count) return fail('发送太频繁，请稍后再试');
-      if (addresses.length && picturesSentSince(db, account, now - PICTURE_LIMIT.windowMs) + addresses.length > PICTURE_LIMIT.count) {
-        return fail('今天发送的图片太多了，请明天再试');
-      }
-      const stored = storePictures(pictures, addresses);
-      if ('error' in stored) return fail(stored.error);
-      const row = insertFeedback(db, { account, sender: 'user', content, images: stored.names, ts: now });
-      return ok({ message: feedbackMessageView(row) });
+      // counted and written under the account's lock, so a burst from several instances keeps the limits
+      return transaction(db, async (trx) => {
+        await lockAccount(trx, account);
+        if ((await messagesSentSince(trx, account, now - SEND_LIMIT.windowMs)) >= SEND_LIMIT.count) return fail('发送太频繁，请稍后再试');
+        if (addresses.length && (await picturesSentSince(trx, account, now - PICTURE_LIMIT.windowMs)) + addresses.length > PICTURE_LIMIT.count) {
+          return fail('今天发送的图片太多了，请明天再试');
+        }
+        const stored = storePictures(pictures, addresses);
+        if ('error' in stored) return fail(stored.error);
+        const row = await insertFeedback(trx, { account, sender: 'user', content, images: stored.names, ts: now });
+        return ok({ message: feedbackMessageView(row) });
+      });
     },
   );
 
@@ -108,20 +114,20 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): P
     async (request) => {
       const account = memberAccount(request);
       const now = Date.now();
-      if (!isMember(account, now)) return fail(MEMBERS_ONLY_MSG);
-      const row = findFeedback(db, request.body.id);
+      if (!await isMember(account, now)) return fail(MEMBERS_ONLY_MSG);
+      const row = await findFeedback(db, request.body.id);
       if (!row || row.account !== account || row.sender !== 'user') return fail('消息不存在');
       if (row.recalled) return ok();
       if (now - row.ts >= RECALL_MS) return fail('超过 2 分钟，无法撤回');
-      pictures.remove(recallFeedback(db, row.id));
+      pictures.remove(await recallFeedback(db, row.id));
       return ok();
     },
   );
 
   app.post('/api/feedback/clear', memberRoute(ctx), async (request) => {
     const account = memberAccount(request);
-    if (!isMember(account, Date.now())) return fail(MEMBERS_ONLY_MSG);
-    pictures.remove(clearFeedback(db, account));
+    if (!await isMember(account, Date.now())) return fail(MEMBERS_ONLY_MSG);
+    pictures.remove(await clearFeedback(db, account));
     return ok();
   });
 

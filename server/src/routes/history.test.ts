@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../config';
-import { openDatabase, type Database } from '../db/database';
+import type { Database } from '../db/database';
 import { watchMinutes } from '../db/history';
-import { migrate, migrations } from '../db/migrations';
 import { installErrorPolicy } from '../errorReplies';
 import { dayNumber } from '../membership';
 import { getJson, memberSession, postJson } from '../testSupport';
 import { accountRoutes } from './accounts';
 import { historyRoutes } from './history';
 import { watchRoutes } from './watch';
+import { closeTestDatabase, openTestDatabase, sqlRun } from '../db/testDatabase';
 
 const ACCOUNT = '520520';
 const OTHER = '131313';
@@ -29,8 +29,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   dir = mkdtempSync(join(tmpdir(), 'tavi-history-'));
-  db = openDatabase(dir);
-  migrate(db, migrations);
+  db = await openTestDatabase();
   app = Fastify();
   installErrorPolicy(app, undefined);
   const ctx = { config: testConfig(dir), db };
@@ -42,7 +41,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await app.close();
-  db.close();
+  await closeTestDatabase(db);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -172,17 +171,17 @@ describe('watching time', () => {
     // 2023-11-15 16:00 UTC is midnight in UTC+8: a new day begins
     vi.setSystemTime(Date.UTC(2023, 10, 15, 16, 0, 0));
     expect((await report()).body).toEqual({ ok: true, watchMin: 1 });
-    expect(watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(2);
-    expect(watchMinutes(db, OTHER, dayNumber(T0))).toBe(0);
+    expect(await watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(2);
+    expect(await watchMinutes(db, OTHER, dayNumber(T0))).toBe(0);
   });
 
   it('never counts more minutes than a day has', async () => {
-    db.prepare('INSERT INTO watch_minutes (account, day, minutes) VALUES (?, ?, ?)').run(ACCOUNT, dayNumber(T0), 24 * 60);
+    (await sqlRun(db, 'INSERT INTO watch_minutes (account, day, minutes) VALUES (?, ?, ?)', ACCOUNT, dayNumber(T0), 24 * 60));
     expect((await report()).body).toEqual({ ok: true, watchMin: 24 * 60 });
   });
 
   it('kicks a report without a current login', async () => {
     expect((await report(ACCOUNT, 'forged')).body).toEqual(KICK);
-    expect(watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(0);
+    expect(await watchMinutes(db, ACCOUNT, dayNumber(T0))).toBe(0);
   });
 });

@@ -53,12 +53,12 @@ export async function historyRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   app.get<{ Querystring: { account: string; skey?: string } }>('/api/history', { schema: HISTORY_QUERY }, async (request) => {
     const { account, skey = '' } = request.query;
-    if (!account || account === GUEST_ACCOUNT || !isCurrentSkey(ctx, account, skey)) return kick();
-    return ok({ list: historyOf(db, account) });
+    if (!account || account === GUEST_ACCOUNT || !await isCurrentSkey(ctx, account, skey)) return kick();
+    return ok({ list: await historyOf(db, account) });
   });
 
   app.post<{ Body: ItemBody }>('/api/history/save', memberRoute(ctx, { item: ITEM }, ['item']), async (request) => {
-    saveHistory(db, memberAccount(request), recordOf(request.body.item, Date.now()));
+    await saveHistory(db, memberAccount(request), recordOf(request.body.item, Date.now()));
     return ok();
   });
 
@@ -66,7 +66,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     '/api/history/delete',
     memberRoute(ctx, { ids: { type: 'array', items: ID, maxItems: 500 } }, ['ids']),
     async (request) => {
-      deleteHistory(db, memberAccount(request), request.body.ids);
+      await deleteHistory(db, memberAccount(request), request.body.ids);
       return ok();
     },
   );

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openDatabase, type Database } from '../db/database';
 import { countTaskEvent } from '../db/memberCentre';
 import { memberSession, postJson, startTestApp, TEST_PASSWORD, type TestApp } from '../testSupport';
+import { sqlRun } from '../db/testDatabase';
+import { insertRows } from '../db/query';
 
 
 let t: TestApp;
@@ -33,12 +35,12 @@ const as = (account: string, url: string, extra: Record<string, unknown> = {}) =
 const centre = async (account = ME) => (await as(account, '/api/member/center')).member as Record<string, any>;
 const task = (member: Record<string, any>, key: string) => member.tasks.find((x: { key: string }) => x.key === key);
 /** Writes straight to the service's database, as another route of the service would. */
-const withDb = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
-  const db = openDatabase(t.config.dataDir);
+const withDb = async <T>(fn: (db: Database) => T | Promise<T>): Promise<T> => {
+  const db = await openDatabase(t.config);
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.destroy();
   }
 };
 
@@ -141,9 +143,9 @@ describe('rewarded-video task', () => {
 
 describe('comment, like and watch tasks', () => {
   it('counts comments and likes per day; the first of each earns 10 once', async () => {
-    withDb((db) => {
-      for (let i = 0; i < 3; i++) countTaskEvent(db, ME, 'comment', Date.now());
-      countTaskEvent(db, ME, 'like', Date.now());
+    await withDb(async (db) => {
+      for (let i = 0; i < 3; i++) await countTaskEvent(db, ME, 'comment', Date.now());
+      await countTaskEvent(db, ME, 'like', Date.now());
     });
     const m = await centre();
     expect(m.exp).toBe(20);
@@ -206,7 +208,7 @@ describe('invitations', () => {
 
   it('never credits an account twice, also after it was deleted and registered again', async () => {
     await login(FRIEND, { invite: ME });
-    withDb((db) => db.prepare('DELETE FROM users WHERE account = ?').run(FRIEND));
+    await withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     await login(FRIEND);
     expect(await as(FRIEND, '/api/member/invite/fill', { code: ME })).toEqual({ ok: false, msg: '已填写过邀请码，不能重复填写' });
     expect(await centre()).toMatchObject({ invited: 1, exp: 50 });
@@ -214,7 +216,7 @@ describe('invitations', () => {
 
   it('refuses the code of a deleted account', async () => {
     await login(FRIEND);
-    withDb((db) => db.prepare('DELETE FROM users WHERE account = ?').run(FRIEND));
+    await withDb(async (db) => (await sqlRun(db, 'DELETE FROM users WHERE account = ?', FRIEND)));
     expect(await as(ME, '/api/member/invite/fill', { code: FRIEND })).toEqual({ ok: false, msg: '邀请码不存在' });
   });
 
@@ -232,10 +234,9 @@ describe('invitations', () => {
     const m = await centre();
     expect(m.inviteRewards.slice(0, 2).map((r: { granted: boolean }) => r.granted)).toEqual([true, true]);
     expect(((await as(ME, '/api/vip')).vip as { until: number }).until).toBe(T0 + 6 * DAY);
-    withDb((db) => {
-      const add = db.prepare('INSERT INTO member_invites (invitee, inviter, day, ts) VALUES (?, ?, 0, ?)');
-      for (let i = 0; i < 250; i++) add.run(`9${i}`, ME, i);
-    });
+    await withDb((db) =>
+      insertRows(db, 'member_invites', Array.from({ length: 250 }, (_, i) => ({ invitee: `9${i}`, inviter: ME, day: 0, ts: i }))),
+    );
     expect(((await as(ME, '/api/member/invite/list')).list as unknown[]).length).toBe(200);
   });
 });

@@ -84,11 +84,11 @@ describe('POST /api/heartbeat', () => {
     vi.setSystemTime(T0 + 30_000);
     expect((await member('/api/heartbeat')).body).toEqual({ ok: true });
     await t.app.close();
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      expect(lastActive(db, ACCOUNT)).toBe(T0 + 30_000);
+      expect(await lastActive(db, ACCOUNT)).toBe(T0 + 30_000);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -175,11 +175,11 @@ describe('rewarded-video tickets', () => {
     const ticket = await finishedAdTicket();
     expect((await member('/api/vip/claim', { ticket })).body).toEqual({ ok: false, msg: '今日领取次数已用完，明天再来' });
     await t.app.close();
-    const db = openDatabase(t.config.dataDir);
+    const db = await openDatabase(t.config);
     try {
-      expect(redeemAdTicket(db, ACCOUNT, ticket, Date.now())).toBe(true);
+      expect(await redeemAdTicket(db, ACCOUNT, ticket, Date.now())).toBe(true);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 

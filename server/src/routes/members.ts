@@ -17,11 +17,11 @@ export async function memberRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   const member = memberRoute(ctx);
 
   app.post('/api/heartbeat', member, async (request) => {
-    touchActivity(db, memberAccount(request), Date.now());
+    await touchActivity(db, memberAccount(request), Date.now());
     return ok();
   });
 
-  app.post('/api/vip', member, async (request) => ok({ vip: vipView(db, memberAccount(request), Date.now()) }));
+  app.post('/api/vip', member, async (request) => ok({ vip: await vipView(db, memberAccount(request), Date.now()) }));
 
   // Called by the rewarded video when it starts; the ticket is earned once the video has run its length.
   app.post<{ Body: { placement?: string } }>(
@@ -29,7 +29,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     { ...memberRoute(ctx, { placement: { type: 'string', maxLength: 64 } }), bodyLimit: SMALL_BODY },
     async (request) => {
       const videoMs = ctx.config.adSeconds * 1000;
-      const { ticket } = issueAdTicket(db, memberAccount(request), request.body.placement ?? '', Date.now(), videoMs);
+      const { ticket } = await issueAdTicket(db, memberAccount(request), request.body.placement ?? '', Date.now(), videoMs);
       return ok({ ticket, seconds: ctx.config.adSeconds });
     },
   );
@@ -40,7 +40,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     async (request) => {
       const account = memberAccount(request);
       const now = Date.now();
-      const outcome = claimMembership(db, account, now, () => redeemAdTicket(db, account, request.body.ticket ?? '', now));
+      const outcome = await claimMembership(db, account, now, (trx) => redeemAdTicket(trx, account, request.body.ticket ?? '', now));
       if ('vip' in outcome) return ok({ vip: outcome.vip });
       return fail(outcome.refused === 'used-up' ? CLAIM_USED_UP_MSG : CLAIM_NO_AD_MSG);
     },

@@ -71,12 +71,12 @@ export async function novelLibraryRoutes(app: FastifyInstance, ctx: RouteContext
   const SAVE = { book: ENTRY, books: ENTRIES };
   const NOTHING_TO_SAVE = '缺少要保存的书';
 
-  app.post('/api/novel/shelf/list', route(), async (request) => ok({ list: shelfOf(db, memberAccount(request)) }));
+  app.post('/api/novel/shelf/list', route(), async (request) => ok({ list: await shelfOf(db, memberAccount(request)) }));
 
   app.post<{ Body: SaveBody }>('/api/novel/shelf/save', route(SAVE), async (request) => {
     const entries = entriesOf(request.body);
     if (!entries.length) return fail(NOTHING_TO_SAVE);
-    if (!saveShelf(db, memberAccount(request), entries)) return fail(`书架最多放 ${SHELF_LIMIT} 本书`);
+    if (!await saveShelf(db, memberAccount(request), entries)) return fail(`书架最多放 ${SHELF_LIMIT} 本书`);
     return ok();
   });
 
@@ -84,22 +84,22 @@ export async function novelLibraryRoutes(app: FastifyInstance, ctx: RouteContext
     '/api/novel/shelf/del',
     route({ bookId: BOOK_ID, ts: TIME }, ['bookId']),
     async (request) => {
-      removeFromShelf(db, memberAccount(request), request.body.bookId, timeOf(request.body.ts));
+      await removeFromShelf(db, memberAccount(request), request.body.bookId, timeOf(request.body.ts));
       return ok();
     },
   );
 
-  app.post('/api/novel/history/list', route(), async (request) => ok({ list: readingOf(db, memberAccount(request)) }));
+  app.post('/api/novel/history/list', route(), async (request) => ok({ list: await readingOf(db, memberAccount(request)) }));
 
   app.post<{ Body: SaveBody }>('/api/novel/history/save', route(SAVE), async (request) => {
     const entries = entriesOf(request.body);
     if (!entries.length) return fail(NOTHING_TO_SAVE);
-    saveReading(db, memberAccount(request), entries);
+    await saveReading(db, memberAccount(request), entries);
     return ok();
   });
 
   app.post<{ Body: { ts?: number } }>('/api/novel/history/clear', route({ ts: TIME }), async (request) => {
-    clearReading(db, memberAccount(request), timeOf(request.body.ts));
+    await clearReading(db, memberAccount(request), timeOf(request.body.ts));
     return ok();
   });
 
@@ -108,7 +108,7 @@ export async function novelLibraryRoutes(app: FastifyInstance, ctx: RouteContext
     route({ bookId: BOOK_ID, num: { ...CHAPTER, minimum: 1 }, title: TEXT(100), ts: TIME }, ['bookId', 'num']),
     async (request) => {
       const { bookId, num, title = '', ts } = request.body;
-      saveProgress(db, memberAccount(request), bookId, num, title, timeOf(ts));
+      await saveProgress(db, memberAccount(request), bookId, num, title, timeOf(ts));
       return ok();
     },
   );

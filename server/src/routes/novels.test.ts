@@ -4,6 +4,7 @@ import { NOVEL_CATEGORIES } from '../seed/novels/books';
 import { HOME_SIZE } from '../seed/novels';
 import { novelTestApp, type NovelTestApp } from './novelTestApp';
 import { NOVEL_PAGE } from './novels';
+import { sqlAll } from '../db/testDatabase';
 
 let t: NovelTestApp;
 let clock = Date.UTC(2026, 11, 20, 17, 0);
@@ -21,8 +22,8 @@ async function get(path: string, query: Record<string, string | number> = {}): P
   return { status: res.statusCode, body: res.json() };
 }
 
-const rows = <T>(sql: string, ...params: unknown[]) => t.db.prepare(sql).all(...params) as T[];
-const bookCount = () => rows<{ n: number }>('SELECT count(*) AS n FROM novel_books')[0].n;
+const rows = async <T>(sql: string, ...params: unknown[]) => (await sqlAll(t.db, sql, ...params)) as T[];
+const bookCount = async () => (await rows<{ n: number }>('SELECT count(*) AS n FROM novel_books'))[0].n;
 
 /** Every page of a list, asked for until an answer says no more follow. */
 async function allPages(path: string, query: Record<string, string>): Promise<{ pages: Answer[]; books: Book[] }> {
@@ -66,7 +67,7 @@ describe('/api/novel/cat', () => {
 
   it('pages a genre of more than twenty books: full first page, the rest after, no repeats', async () => {
     const { pages, books } = await allPages('/api/novel/cat', { c: 'xz' });
-    const total = rows<{ n: number }>("SELECT count(*) AS n FROM novel_books WHERE cat = '玄幻'")[0].n;
+    const total = (await rows<{ n: number }>("SELECT count(*) AS n FROM novel_books WHERE cat = '玄幻'"))[0].n;
     expect(total).toBeGreaterThan(NOVEL_PAGE);
     expect(pages[0].list).toHaveLength(NOVEL_PAGE);
     expect(pages.map((p) => p.hasMore)).toEqual([...pages.slice(1).map(() => true), false]);
@@ -135,8 +136,8 @@ describe('/api/novel/book and /api/novel/chapter', () => {
   });
 
   it('sums the chapters into the word count of the book', async () => {
-    const [row] = rows<{ words: number; sum: number }>(
-      'SELECT b.words, (SELECT sum(words) FROM novel_chapters c WHERE c.book_id = b.id) AS sum FROM novel_books b WHERE id = 7');
+    const [row] = (await rows<{ words: number; sum: number }>(
+      'SELECT b.words, (SELECT sum(words) FROM novel_chapters c WHERE c.book_id = b.id) AS sum FROM novel_books b WHERE id = 7'));
     expect(row.words).toBe(row.sum);
     expect((await book(7)).words).toBe(row.words);
   });
@@ -149,10 +150,10 @@ describe('/api/novel/book and /api/novel/chapter', () => {
   });
 
   it('refuses a chapter past the last one, as not yet written while the book is still being written', async () => {
-    const [ongoing] = rows<{ id: number; n: number }>(
-      "SELECT id, (SELECT count(*) FROM novel_chapters WHERE book_id = b.id) AS n FROM novel_books b WHERE status = '连载' LIMIT 1");
-    const [finished] = rows<{ id: number; n: number }>(
-      "SELECT id, (SELECT count(*) FROM novel_chapters WHERE book_id = b.id) AS n FROM novel_books b WHERE status = '完结' LIMIT 1");
+    const [ongoing] = (await rows<{ id: number; n: number }>(
+      "SELECT id, (SELECT count(*) FROM novel_chapters WHERE book_id = b.id) AS n FROM novel_books b WHERE status = '连载' LIMIT 1"));
+    const [finished] = (await rows<{ id: number; n: number }>(
+      "SELECT id, (SELECT count(*) FROM novel_chapters WHERE book_id = b.id) AS n FROM novel_books b WHERE status = '完结' LIMIT 1"));
     expect((await get('/api/novel/chapter', { id: ongoing.id, n: ongoing.n + 1 })).body).toEqual({ ok: false, msg: '这一章还没有更新' });
     expect((await get('/api/novel/chapter', { id: finished.id, n: finished.n + 1 })).body).toEqual({ ok: false, msg: '没有这一章' });
   });
@@ -161,8 +162,8 @@ describe('/api/novel/book and /api/novel/chapter', () => {
 describe('/api/novel/rank', () => {
   type Measure = { id: number; recs: number; reads: number; searches: number; rising: number; score: number; words: number; status: string; week_words: number };
   const measures = new Map<string, Measure>();
-  beforeAll(() => {
-    for (const m of rows<Measure>('SELECT * FROM novel_books')) measures.set(String(m.id), m);
+  beforeAll(async () => {
+    for (const m of (await rows<Measure>('SELECT * FROM novel_books'))) measures.set(String(m.id), m);
   });
   const of = (books: Book[], field: keyof Measure) => books.map((b) => measures.get(b.id)![field] as number);
   const descending = (values: number[]) => values.every((v, i) => i === 0 || values[i - 1] >= v);
@@ -190,7 +191,7 @@ describe('/api/novel/rank', () => {
   it('pages the recommendation board through every book, twenty at a time', async () => {
     const { pages, books } = await allPages('/api/novel/rank', { key: 'tui' });
     expect(pages.slice(0, -1).every((p) => p.list.length === NOVEL_PAGE)).toBe(true);
-    expect(books).toHaveLength(bookCount());
+    expect(books).toHaveLength((await bookCount()));
   });
 
   it('keeps the busiest updaters to one page of twenty, even when more books are being written', async () => {
@@ -236,7 +237,7 @@ describe('/covers/<id>.svg', () => {
   };
 
   it('draws every book as a small 2:3 SVG with its title, author and genre in it, cacheable', async () => {
-    for (const { id, title, author, cat } of rows<{ id: number; title: string; author: string; cat: string }>('SELECT * FROM novel_books')) {
+    for (const { id, title, author, cat } of (await rows<{ id: number; title: string; author: string; cat: string }>('SELECT * FROM novel_books'))) {
       const res = await t.app.inject({ url: `/covers/${id}.svg` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -282,7 +283,7 @@ describe('bad queries', () => {
   it('answers 500 in the envelope without telling what broke when the database fails', async () => {
     const broken = await novelTestApp();
     try {
-      broken.db.close();
+      await broken.db.destroy();
       const res = await broken.app.inject({ url: '/api/novel/home' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ ok: false, msg: '服务器内部错误' });

@@ -38,7 +38,7 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
   const { db } = opts;
   const now = opts.now ?? Date.now;
 
-  app.get('/api/novel/home', { schema: NO_QUERY }, async () => ok({ list: listBooks(db, 'home').map(bookItem) }));
+  app.get('/api/novel/home', { schema: NO_QUERY }, async () => ok({ list: (await listBooks(db, 'home')).map(bookItem) }));
 
   app.get<{ Querystring: { c: string; p: number } }>(
     '/api/novel/cat',
@@ -46,7 +46,7 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
     async (request) => {
       const { c, p } = request.query;
       const cat = categoryName(c);
-      const rows = categoryBooks(db, cat, (p - 1) * NOVEL_PAGE, NOVEL_PAGE + 1);
+      const rows = await categoryBooks(db, cat, (p - 1) * NOVEL_PAGE, NOVEL_PAGE + 1);
       return ok({ c, cat, page: p, hasMore: rows.length > NOVEL_PAGE, list: rows.slice(0, NOVEL_PAGE).map(bookItem) });
     },
   );
@@ -58,25 +58,25 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
     async (request, reply) => {
       const term = request.query.q.trim();
       if (!term) return reply.send(fail('请输入搜索关键词'));
-      return ok({ list: booksMatching(db, term, SEARCH_LIMIT).map(bookItem) });
+      return ok({ list: (await booksMatching(db, term, SEARCH_LIMIT)).map(bookItem) });
     },
   );
 
   app.get<{ Querystring: { id: string } }>('/api/novel/book', { schema: query({ id: BOOK_ID }, ['id']) }, async (request) => {
-    const row = bookById(db, Number(request.query.id));
+    const row = await bookById(db, Number(request.query.id));
     if (!row) return fail('这本书不存在或已下架');
-    return ok({ book: bookRecord(row, chaptersOf(db, row.id)) });
+    return ok({ book: bookRecord(row, await chaptersOf(db, row.id)) });
   });
 
   app.get<{ Querystring: { id: string; n: number } }>(
     '/api/novel/chapter',
     { schema: query({ id: BOOK_ID, n: { type: 'integer', minimum: 1, maximum: 100000 } }, ['id', 'n']) },
     async (request) => {
-      const row = bookById(db, Number(request.query.id));
+      const row = await bookById(db, Number(request.query.id));
       if (!row) return fail('这本书不存在或已下架');
-      const chapter = chapterOf(db, row.id, request.query.n);
+      const chapter = await chapterOf(db, row.id, request.query.n);
       if (!chapter) return fail(row.status === '连载' ? '这一章还没有更新' : '没有这一章');
-      return ok({ bookId: String(row.id), chapter: chapterRecord(row, chapter, chapterCount(db, row.id)) });
+      return ok({ bookId: String(row.id), chapter: chapterRecord(row, chapter, await chapterCount(db, row.id)) });
     },
   );
 
@@ -87,7 +87,7 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
       const key = request.query.key || 'tui';
       const { p } = request.query;
       if (SINGLE_PAGE_BOARDS.includes(key) && p > 1) return ok({ key, page: p, hasMore: false, list: [] });
-      const rows = boardBooks(db, key, (p - 1) * NOVEL_PAGE, NOVEL_PAGE + 1);
+      const rows = await boardBooks(db, key, (p - 1) * NOVEL_PAGE, NOVEL_PAGE + 1);
       const hasMore = rows.length > NOVEL_PAGE && !SINGLE_PAGE_BOARDS.includes(key);
       return ok({ key, page: p, hasMore, list: rows.slice(0, NOVEL_PAGE).map(bookItem) });
     },
@@ -95,7 +95,7 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
 
   app.get('/api/novel/daily', { schema: NO_QUERY }, async () => {
     const date = rankDate(now());
-    return ok({ date, list: dailyRanking(allBooks(db), date, NOVEL_PAGE).map(bookItem) });
+    return ok({ date, list: dailyRanking(await allBooks(db), date, NOVEL_PAGE).map(bookItem) });
   });
 
   app.get<{ Params: { file: string } }>(
@@ -107,7 +107,7 @@ export async function novelRoutes(app: FastifyInstance, opts: NovelOptions): Pro
       },
     },
     async (request, reply) => {
-      const row = bookById(db, Number.parseInt(request.params.file, 10));
+      const row = await bookById(db, Number.parseInt(request.params.file, 10));
       if (!row) return reply.code(404).send(fail('没有这张封面'));
       return reply
         .type('image/svg+xml; charset=utf-8')

@@ -7,15 +7,15 @@ import { classOf, posterPath, requestOrigin } from './catalogueItems';
 const LIMIT = 20;
 
 /** "第1集$<address>#第2集$<address>", the play list of a collection site; "" when nothing plays yet. */
-function playList(db: Database, row: TitleRow, origin: string): string {
+async function playList(db: Database, row: TitleRow, origin: string): Promise<string> {
   // The site lists some titles before it has anything to play.
   if (row.id % 9 === 0) return '';
-  const playable = sourcesOf(db, row.id).find((s) => s.kind !== 'page');
+  const playable = (await sourcesOf(db, row.id)).find((s) => s.kind !== 'page');
   if (!playable) return '';
-  return episodesOf(db, playable.id).map((ep) => `${ep.name}$${origin}${ep.stream}`).join('#');
+  return (await episodesOf(db, playable.id)).map((ep) => `${ep.name}$${origin}${ep.stream}`).join('#');
 }
 
-function vodEntry(db: Database, row: TitleRow, origin: string) {
+async function vodEntry(db: Database, row: TitleRow, origin: string) {
   const cls = classOf(row);
   return {
     vod_id: row.id,
@@ -30,7 +30,7 @@ function vodEntry(db: Database, row: TitleRow, origin: string) {
     vod_content: row.brief,
     vod_score: row.score,
     vod_play_from: 'tavi',
-    vod_play_url: playList(db, row, origin),
+    vod_play_url: await playList(db, row, origin),
   };
 }
 
@@ -52,7 +52,7 @@ export async function outsideRoutes(app: FastifyInstance, opts: RouteContext): P
     async (request) => {
       const wd = (request.query.wd ?? '').trim();
       const origin = requestOrigin(request, opts.config.port);
-      const list = wd ? titlesNamed(opts.db, wd, LIMIT).map((row) => vodEntry(opts.db, row, origin)) : [];
+      const list = wd ? await Promise.all((await titlesNamed(opts.db, wd, LIMIT)).map((row) => vodEntry(opts.db, row, origin))) : [];
       return { code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(LIMIT), total: list.length, list };
     },
   );

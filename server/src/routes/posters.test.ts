@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueTestApp, type CatalogueTestApp } from './catalogueTestApp';
 import { posterSvg } from './posterArt';
 import { posterRoutes } from './posters';
+import { sqlAll } from '../db/testDatabase';
 
 const parser = new new Window().DOMParser();
 
@@ -24,7 +25,7 @@ describe('/posters/<id>.svg', () => {
   afterAll(() => t.close());
 
   it('draws every title as a small 2:3 SVG with its name in it, cacheable', async () => {
-    const titles = t.db.prepare('SELECT id, name FROM vod_titles').all() as { id: number; name: string }[];
+    const titles = (await sqlAll(t.db, 'SELECT id, name FROM vod_titles')) as { id: number; name: string }[];
     for (const { id, name } of titles) {
       const res = await t.app.inject({ url: `/posters/${id}.svg` });
       expect(res.statusCode).toBe(200);

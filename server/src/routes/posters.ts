@@ -31,7 +31,7 @@ export async function posterRoutes(app: FastifyInstance, opts: RouteContext): Pr
       },
     },
     async (request, reply) => {
-      const row = titleById(opts.db, Number.parseInt(request.params.file, 10));
+      const row = await titleById(opts.db, Number.parseInt(request.params.file, 10));
       if (!row) return reply.code(404).send(fail('没有这张海报'));
       if (request.params.file.endsWith('.svg')) {
         return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(posterSvg(row));

@@ -15,8 +15,8 @@ export async function watchRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.post('/api/member/watch', memberRoute(ctx), async (request) => {
     const account = memberAccount(request);
     const now = Date.now();
-    const watchMin = addWatchMinute(db, account, dayNumber(now));
-    settleWatchTask(db, account, now);
+    const watchMin = await addWatchMinute(db, account, dayNumber(now));
+    await settleWatchTask(db, account, now);
     return ok({ watchMin });
   });
 }

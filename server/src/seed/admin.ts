@@ -15,11 +15,11 @@ export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
  */
 export const adminSeed: SeedStep = {
   name: 'admin account',
-  run({ db, config, notice }) {
-    if (userExists(db, config.adminAccount)) return;
+  async run({ db, config, notice }) {
+    if (await userExists(db, config.adminAccount)) return;
     const password = config.adminPassword || randomBytes(12).toString('base64url');
     const stored = hashPasswordSync(password, config.passwordLog2N);
-    insertUser(db, {
+    await insertUser(db, {
       account: config.adminAccount,
       nick: '管理员',
       mail: '',

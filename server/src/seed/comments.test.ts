@@ -1,58 +1,53 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database';
 import { commentsOf } from '../db/comments';
-import { migrate, migrations } from '../db/migrations';
 import { seedCatalogue } from './catalogue';
 import { DEMO_COMMENTERS, seedComments } from './comments';
+import { closeTestDatabase, openTestDatabase, sqlAll, sqlColumn, sqlValue } from '../db/testDatabase';
 
 const NOW = Date.UTC(2026, 11, 24, 4);
 let db: Database;
 
-beforeEach(() => {
-  db = new BetterSqlite3(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
-  seedCatalogue(db);
+beforeEach(async () => {
+  db = await openTestDatabase();
+  await seedCatalogue(db);
 });
-afterEach(() => db.close());
+afterEach(() => closeTestDatabase(db));
 
-const rows = () => db.prepare('SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id').all();
+const rows = async () => (await sqlAll(db, 'SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id'));
 
 describe('demo comments', () => {
-  it('give the most watched titles comments and replies of several viewers, written before the seeding', () => {
-    seedComments(db, NOW);
-    const hottest = db.prepare('SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT 1').pluck().get() as string;
-    const list = commentsOf(db, `r:${hottest}`, '', 1000);
+  it('give the most watched titles comments and replies of several viewers, written before the seeding', async () => {
+    await seedComments(db, NOW);
+    const hottest = (await sqlValue(db, 'SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT 1')) as string;
+    const list = await commentsOf(db, `r:${hottest}`, '', 1000);
     expect(list.filter((c) => c.reply_to === null).length).toBeGreaterThanOrEqual(6);
     expect(list[0]).toMatchObject({ pinned: 1, nick: 'Tavi小助手' });
     expect(new Set(list.map((c) => c.account)).size).toBeGreaterThanOrEqual(3);
-    const all = rows() as { reply_to: number | null; likes: number; created_at: number }[];
+    const all = (await rows()) as { reply_to: number | null; likes: number; created_at: number }[];
     expect(all.some((c) => c.reply_to !== null)).toBe(true);
     expect(all.some((c) => c.likes > 0)).toBe(true);
     expect(all.every((c) => c.created_at < NOW)).toBe(true);
   });
 
-  it('come out the same on every run and are not added twice', () => {
-    seedComments(db, NOW);
-    const first = rows();
-    seedComments(db, NOW);
-    expect(rows()).toEqual(first);
-    const other = new BetterSqlite3(':memory:');
-    other.pragma('foreign_keys = ON');
-    migrate(other, migrations);
-    seedCatalogue(other);
-    seedComments(other, NOW);
-    expect(other.prepare('SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id').all()).toEqual(first);
-    other.close();
+  it('come out the same on every run and are not added twice', async () => {
+    await seedComments(db, NOW);
+    const first = (await rows());
+    await seedComments(db, NOW);
+    expect((await rows())).toEqual(first);
+    const other = await openTestDatabase();
+    await seedCatalogue(other);
+    await seedComments(other, NOW);
+    expect((await sqlAll(other, 'SELECT vid, account, content, reply_to, likes, pinned, created_at FROM comments ORDER BY id'))).toEqual(first);
+    await closeTestDatabase(other);
   });
 
-  it('come from accounts nobody can log in as, some of them members of different levels', () => {
-    seedComments(db, NOW);
-    const users = db.prepare(`SELECT account, password_hash FROM users WHERE account LIKE '9000%'`).all() as { password_hash: string }[];
+  it('come from accounts nobody can log in as, some of them members of different levels', async () => {
+    await seedComments(db, NOW);
+    const users = (await sqlAll(db, `SELECT account, password_hash FROM users WHERE account LIKE '9000%'`)) as { password_hash: string }[];
     expect(users).toHaveLength(DEMO_COMMENTERS.length);
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
-    const hours = db.prepare('SELECT hours FROM vip ORDER BY hours').pluck().all();
+    const hours = (await sqlColumn(db, 'SELECT hours FROM vip ORDER BY hours'));
     expect(hours.length).toBeGreaterThanOrEqual(5);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database';
 import { insertComment } from '../db/comments';
-import { stmt } from '../db/statements';
+import { column, run, sql, value } from '../db/query';
 import { insertUser, userExists } from '../db/users';
 import { saveVip } from '../db/vip';
 import { DAY_MS, HOUR_MS } from '../membership';
@@ -79,11 +79,11 @@ const age = (random: Random): number => {
  */
 const DEMO_PASSWORD_COST = 10;
 
-function seedCommenters(db: Database, now: number): void {
+async function seedCommenters(db: Database, now: number): Promise<void> {
   for (const { account, nick, hours } of DEMO_COMMENTERS) {
-    if (userExists(db, account)) continue;
+    if (await userExists(db, account)) continue;
     const stored = hashPasswordSync(randomBytes(18).toString('base64url'), DEMO_PASSWORD_COST);
-    insertUser(db, {
+    await insertUser(db, {
       account,
       nick,
       mail: '',
@@ -94,7 +94,7 @@ function seedCommenters(db: Database, now: number): void {
       device: '',
       created_at: now,
     });
-    if (hours > 0) saveVip(db, { account, until: now + 3650 * DAY_MS, hours, claim_day: 0, claims: 0 });
+    if (hours > 0) await saveVip(db, { account, until: now + 3650 * DAY_MS, hours, claim_day: 0, claims: 0 });
   }
 }
 
@@ -103,36 +103,36 @@ function seedCommenters(db: Database, now: number): void {
  * that looks alive. The texts, authors and likes come out the same on every run; their times lie
  * before the moment of seeding. A database that already has comments is left as it is.
  */
-export function seedComments(db: Database, now = Date.now()): void {
-  if ((stmt(db, 'SELECT count(*) FROM comments').pluck().get() as number) > 0) return;
-  seedCommenters(db, now);
-  const titles = stmt(db, 'SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT ?').pluck().all(TITLES) as string[];
+export async function seedComments(db: Database, now = Date.now()): Promise<void> {
+  if (((await value<number>(db, sql`SELECT count(*) FROM comments`)) ?? 0) > 0) return;
+  await seedCommenters(db, now);
+  const titles = await column<string>(db, sql`SELECT name FROM vod_titles ORDER BY heat DESC, id LIMIT ${TITLES}`);
   const random = seededRandom(COMMENT_SEED);
   const viewers = DEMO_COMMENTERS.slice(1).map((c) => c.account);
-  const setLikes = stmt(db, 'UPDATE comments SET likes = ? WHERE id = ?');
-  titles.forEach((name, index) => {
+  const setLikes = (likes: number, id: number) => run(db, sql`UPDATE comments SET likes = ${likes} WHERE id = ${id}`);
+  for (const [index, name] of titles.entries()) {
     const vid = `r:${name}`;
-    if (index < 6) insertComment(db, { vid, account: DEMO_COMMENTERS[0].account, content: PINNED, replyTo: null, createdAt: now - 30 * DAY_MS, pinned: true });
+    if (index < 6) await insertComment(db, { vid, account: DEMO_COMMENTERS[0].account, content: PINNED, replyTo: null, createdAt: now - 30 * DAY_MS, pinned: true });
     const count = random.int(6, 12);
     // oldest first, so that identifiers grow with time like real ones
     const ages = Array.from({ length: count }, () => age(random)).sort((a, b) => b - a);
     // no text twice on one title
     const texts = random.sample(COMMENTS, count);
-    ages.forEach((ago, i) => {
+    for (const [i, ago] of ages.entries()) {
       const written = now - ago;
-      const id = insertComment(db, { vid, account: random.pick(viewers), content: texts[i], replyTo: null, createdAt: written });
-      setLikes.run(random.chance(0.7) ? random.int(1, 260) : 0, id);
+      const id = await insertComment(db, { vid, account: random.pick(viewers), content: texts[i], replyTo: null, createdAt: written });
+      await setLikes(random.chance(0.7) ? random.int(1, 260) : 0, id);
       const replies = random.sample(REPLIES, random.chance(0.5) ? random.int(1, 4) : 0);
-      replies.forEach((content, r) => {
-        const replyId = insertComment(db, {
+      for (const [r, content] of replies.entries()) {
+        const replyId = await insertComment(db, {
           vid,
           account: random.pick(viewers),
           content,
           replyTo: id,
           createdAt: Math.min(now - 60_000, written + (r + 1) * random.int(5, 200) * 60_000),
         });
-        setLikes.run(random.chance(0.4) ? random.int(1, 30) : 0, replyId);
-      });
-    });
-  });
+        await setLikes(random.chance(0.4) ? random.int(1, 30) : 0, replyId);
+      }
+    }
+  }
 }

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database';
-import { insertDanmaku } from '../db/danmaku';
-import { stmt } from '../db/statements';
+import type { NewDanmaku } from '../db/danmaku';
+import { all, insertRows, sql, transaction, value } from '../db/query';
 import { seededRandom, type Random } from './catalogue/random';
 
 /** Short viewer comments the demo content is made of (own danmaku and the outside stand-in's). */
@@ -56,32 +56,31 @@ const position = (random: Random) => Math.round((1 + random.next() * (random.cha
  * episode key is the app's: "r:" + the title's name + ":e" + the episode number. The same rows
  * come out on every run; a database that already has danmaku is left as it is.
  */
-export function seedDanmaku(db: Database): void {
-  const seeded = stmt(db, 'SELECT count(*) AS n FROM danmaku').get() as { n: number };
-  if (seeded.n > 0) return;
-  const episodes = stmt(
+export async function seedDanmaku(db: Database): Promise<void> {
+  if (((await value<number>(db, sql`SELECT count(*) AS n FROM danmaku`)) ?? 0) > 0) return;
+  const episodes = await all(
     db,
-    `SELECT t.name AS name, e.num AS num FROM vod_titles t
+    sql<{ name: string; num: number }>`SELECT t.name AS name, e.num AS num FROM vod_titles t
        JOIN vod_sources s ON s.title_id = t.id
        JOIN vod_episodes e ON e.source_id = s.id
-     WHERE e.num <= ?
-     GROUP BY t.id, e.num
+     WHERE e.num <= ${EPISODES_PER_TITLE}
+     GROUP BY t.id, t.name, e.num
      ORDER BY t.id, e.num`,
-  ).all(EPISODES_PER_TITLE) as { name: string; num: number }[];
+  );
   const random = seededRandom(DANMAKU_SEED);
-  db.transaction(() => {
-    for (const { name, num } of episodes) {
-      const vid = `r:${name}:e${num}`;
-      for (let i = 0; i < PER_EPISODE; i++) {
-        insertDanmaku(db, {
-          vid,
-          t: position(random),
-          content: random.pick(DANMAKU_PHRASES),
-          color: random.chance(0.25) ? random.pick(DEMO_COLORS) : '#ffffff',
-          account: null,
-          created_at: SEEDED_AT,
-        });
-      }
+  const rows: NewDanmaku[] = [];
+  for (const { name, num } of episodes) {
+    const vid = `r:${name}:e${num}`;
+    for (let i = 0; i < PER_EPISODE; i++) {
+      rows.push({
+        vid,
+        t: position(random),
+        content: random.pick(DANMAKU_PHRASES),
+        color: random.chance(0.25) ? random.pick(DEMO_COLORS) : '#ffffff',
+        account: null,
+        created_at: SEEDED_AT,
+      });
     }
-  })();
+  }
+  await transaction(db, (trx) => insertRows(trx, 'danmaku', rows));
 }

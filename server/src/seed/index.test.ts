@@ -9,6 +9,7 @@ import { readMeta } from '../db/meta';
 import { postJson } from '../testSupport';
 import { DEMO_COMMENTERS } from './comments';
 import { runSeeds, seedSteps, type SeedStep } from './index';
+import { sqlColumn, sqlRun } from '../db/testDatabase';
 
 let dir: string;
 beforeEach(() => {
@@ -17,31 +18,32 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('runSeeds', () => {
-  it('runs each step once, and later steps on a database seeded before they existed', () => {
-    const db: Database = openDatabase(join(dir, 'data'));
+  it('runs each step once, and later steps on a database seeded before they existed', async () => {
+    const config = testConfig(join(dir, 'data'));
+    const db: Database = await openDatabase(config);
     const runs: string[] = [];
-    const step = (name: string): SeedStep => ({ name, run: () => void runs.push(name) });
-    const config = testConfig(dir);
-    runSeeds(db, config, () => {}, [step('a')]);
-    runSeeds(db, config, () => {}, [step('a')]);
-    runSeeds(db, config, () => {}, [step('a'), step('b')]);
+    const step = (name: string): SeedStep => ({ name, run: async () => void runs.push(name) });
+    await runSeeds(db, config, () => {}, [step('a')]);
+    await runSeeds(db, config, () => {}, [step('a')]);
+    await runSeeds(db, config, () => {}, [step('a'), step('b')]);
     expect(runs).toEqual(['a', 'b']);
-    expect(readMeta(db, 'seed_version')).toBe('2');
-    db.close();
+    expect(await readMeta(db, 'seed_version')).toBe('2');
+    await db.destroy();
   });
 
-  it('keeps nothing of a step that fails and runs it again next time', () => {
-    const db = openDatabase(join(dir, 'data'));
+  it('keeps nothing of a step that fails and runs it again next time', async () => {
+    const config = testConfig(join(dir, 'data'));
+    const db = await openDatabase(config);
     const failing: SeedStep = {
       name: 'half',
-      run: ({ db: d }) => {
-        d.prepare("INSERT INTO meta (key, value) VALUES ('half', '1')").run();
+      run: async ({ db: d }) => {
+        await sqlRun(d, "INSERT INTO meta (key, value) VALUES ('half', '1')");
         throw new Error('disk full');
       },
     };
-    expect(() => runSeeds(db, testConfig(dir), () => {}, [failing])).toThrow('disk full');
-    expect([readMeta(db, 'half'), readMeta(db, 'seed_version')]).toEqual([undefined, undefined]);
-    db.close();
+    await expect(runSeeds(db, config, () => {}, [failing])).rejects.toThrow('disk full');
+    expect([await readMeta(db, 'half'), await readMeta(db, 'seed_version')]).toEqual([undefined, undefined]);
+    await db.destroy();
   });
 });
 
@@ -77,11 +79,12 @@ describe('admin account', () => {
     expect(readFileSync(join(dir, 'other', 'admin-password.txt'), 'utf8').trim()).not.toBe(password);
   });
 
-  it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', () => {
-    const db = openDatabase(join(dir, 'data'));
-    runSeeds(db, testConfig(dir, { adminAccount: '10000' }), () => {}, seedSteps);
+  it('is the only account a fresh database has besides the demo commenters, whose passwords nobody knows', async () => {
+    const config = testConfig(join(dir, 'data'), { adminAccount: '10000' });
+    const db = await openDatabase(config);
+    await runSeeds(db, { ...config, dataDir: dir }, () => {}, seedSteps);
     const demo: string[] = DEMO_COMMENTERS.map((c) => c.account);
-    expect(db.prepare('SELECT account FROM users').pluck().all().filter((a) => !demo.includes(a as string))).toEqual(['10000']);
-    db.close();
+    expect((await sqlColumn(db, 'SELECT account FROM users')).filter((a) => !demo.includes(a as string))).toEqual(['10000']);
+    await db.destroy();
   });
 });

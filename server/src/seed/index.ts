@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/database';
-import { readMeta, writeMeta } from '../db/meta';
+import { lockMeta, readMeta, writeMeta } from '../db/meta';
+import { transaction } from '../db/query';
 import { adminSeed } from './admin';
 import { seedCatalogue } from './catalogue';
 import { seedComments } from './comments';
@@ -21,7 +22,7 @@ export interface SeedContext {
  */
 export interface SeedStep {
   name: string;
-  run(ctx: SeedContext): void;
+  run(ctx: SeedContext): Promise<void>;
 }
 
 export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalogue', run: ({ db }) => seedCatalogue(db) },
@@ -32,18 +33,24 @@ export const seedSteps: readonly SeedStep[] = [adminSeed, { name: 'video catalog
 
 const SEED_VERSION = 'seed_version';
 
-/** Runs the steps this database has not had yet (counted in the `seed_version` row), each in a transaction. */
-export function runSeeds(
+/**
+ * Runs the steps this database has not had yet (counted in the `seed_version` row), each in a
+ * transaction that holds that row: instances starting at once run each step once, one after the other.
+ */
+export async function runSeeds(
   db: Database,
   config: ServerConfig,
   notice: (line: string) => void = console.log,
   steps: readonly SeedStep[] = seedSteps,
-): void {
-  const done = Number(readMeta(db, SEED_VERSION) ?? 0);
-  for (let index = done; index < steps.length; index++) {
-    db.transaction(() => {
-      steps[index].run({ db, config, notice });
-      writeMeta(db, SEED_VERSION, String(index + 1));
-    })();
+): Promise<void> {
+  for (let more = true; more; ) {
+    more = await transaction(db, async (trx) => {
+      await lockMeta(trx, SEED_VERSION);
+      const done = Number((await readMeta(trx, SEED_VERSION)) || 0);
+      if (done >= steps.length) return false;
+      await steps[done].run({ db: trx, config, notice });
+      await writeMeta(trx, SEED_VERSION, String(done + 1));
+      return true;
+    });
   }
 }

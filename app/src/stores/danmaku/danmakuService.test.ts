@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sqlValue } from '../../../../server/src/db/testDatabase';
 import { danmakuTestApp, type DanmakuTestApp } from '../../../../server/src/routes/danmakuTestApp';
 import { injectHttp } from '../../platform/memory/serviceHttp';
 import { danmakuFixture, START, type FixtureOptions } from './testing/danmakuFixture';
@@ -25,13 +26,13 @@ async function onService(account: string, options: FixtureOptions & { vip?: bool
   return f;
 }
 
-const demoTitle = () => (service.db.prepare("SELECT name FROM vod_titles WHERE cat = '电视剧' ORDER BY id LIMIT 1").get() as { name: string }).name;
+const demoTitle = async () => (await sqlValue(service.db, "SELECT name FROM vod_titles WHERE cat = '电视剧' ORDER BY id LIMIT 1")) as string;
 
 describe('danmaku against the reference service', () => {
   it('shows the demo danmaku of an episode, and a sent one reaches another viewer', async () => {
     await service.login('20001');
     await service.login('20002');
-    const title = demoTitle();
+    const title = await demoTitle();
     const episode = { titleId: `r:${title}`, title, ep: 1 };
 
     const sender = await onService('20001', { stored: { tavi_danmu_on: true } });
@@ -57,7 +58,7 @@ describe('danmaku against the reference service', () => {
 
   it('loads cloud danmaku for a member through the relay and the stand-in', async () => {
     await service.login('20003', true);
-    const title = demoTitle();
+    const title = await demoTitle();
     const f = await onService('20003', { vip: true });
     f.page.duration = 1440;
     f.controller.startEpisode({ titleId: `r:${title}`, title, ep: 1 });

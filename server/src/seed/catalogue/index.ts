@@ -1,5 +1,5 @@
 import type { Database } from '../../db/database';
-import { stmt } from '../../db/statements';
+import { insertRows, run, sql, transaction, value } from '../../db/query';
 import { generateLists } from './lists';
 import { seededRandom } from './random';
 import { DETAIL_NOTICE, NOTICES, POPUP } from './site';
@@ -15,35 +15,42 @@ const TITLE_SEED = 20261219;
  * does not have yet (titles are only ever added at the end) and lists that include them; one
  * that has them all is left as it is.
  */
-export function seedCatalogue(db: Database): void {
-  const { n: have } = stmt(db, 'SELECT count(*) AS n FROM vod_titles').get() as { n: number };
+export async function seedCatalogue(db: Database): Promise<void> {
+  const have = (await value<number>(db, sql`SELECT count(*) AS n FROM vod_titles`)) ?? 0;
   const titles = generateTitles(seededRandom(TITLE_SEED));
   if (have >= titles.length) return;
-  const insertTitle = stmt(db, `INSERT INTO vod_titles
-    (id, name, cat, kind, genre, year, area, remarks, ongoing, score, heat, actors, brief, sub)
-    VALUES (@id, @name, @cat, @kind, @genre, @year, @area, @remarks, @ongoing, @score, @heat, @actors, @brief, @sub)`);
-  const insertAlias = stmt(db, 'INSERT INTO vod_aliases (alias, title_id, remarks, heat) VALUES (?, ?, ?, ?)');
-  const insertSource = stmt(db, 'INSERT INTO vod_sources (title_id, idx, name, kind) VALUES (?, ?, ?, ?)');
-  const insertEpisode = stmt(db, 'INSERT INTO vod_episodes (source_id, num, name, stream) VALUES (?, ?, ?, ?)');
-  const insertListEntry = stmt(db, 'INSERT INTO vod_lists (list, pos, title_id) VALUES (?, ?, ?)');
-  const insertNotice = stmt(db, 'INSERT INTO site_notices (title, body, ts, kind) VALUES (?, ?, ?, ?)');
-  const insertText = stmt(db, 'INSERT INTO site_texts (key, value) VALUES (?, ?)');
 
-  db.transaction(() => {
-    for (const title of titles.slice(have)) {
-      const { episodes: _episodes, aliases, actors, ...row } = title;
-      insertTitle.run({ ...row, actors: actors.join(',') });
-      for (const a of aliases) insertAlias.run(a.alias, title.id, a.remarks, a.heat);
+  await transaction(db, async (trx) => {
+    const added = titles.slice(have);
+    await insertRows(
+      trx,
+      'vod_titles',
+      added.map(({ episodes: _episodes, aliases: _aliases, actors, ...row }) => ({ ...row, actors: actors.join(',') })),
+    );
+    await insertRows(
+      trx,
+      'vod_aliases',
+      added.flatMap((title) => title.aliases.map((a) => ({ alias: a.alias, title_id: title.id, remarks: a.remarks, heat: a.heat }))),
+    );
+    // Source ids follow the highest one held, as SQLite hands them out, so both databases get the same rows.
+    let sourceId = (await value<number | null>(trx, sql`SELECT max(id) FROM vod_sources`)) ?? 0;
+    const sources: Record<string, unknown>[] = [];
+    const episodes: Record<string, unknown>[] = [];
+    for (const title of added) {
       for (const source of generateSources(title, seededRandom(TITLE_SEED + title.id))) {
-        const sourceId = insertSource.run(title.id, source.idx, source.name, source.kind).lastInsertRowid;
-        for (const ep of source.episodes) insertEpisode.run(sourceId, ep.num, ep.name, ep.stream);
+        sources.push({ id: ++sourceId, title_id: title.id, idx: source.idx, name: source.name, kind: source.kind });
+        for (const ep of source.episodes) episodes.push({ source_id: sourceId, num: ep.num, name: ep.name, stream: ep.stream });
       }
     }
-    stmt(db, 'DELETE FROM vod_lists').run();
-    for (const entry of generateLists(titles)) insertListEntry.run(entry.list, entry.pos, entry.titleId);
+    await insertRows(trx, 'vod_sources', sources);
+    await insertRows(trx, 'vod_episodes', episodes);
+    await run(trx, sql`DELETE FROM vod_lists`);
+    await insertRows(trx, 'vod_lists', generateLists(titles).map((entry) => ({ list: entry.list, pos: entry.pos, title_id: entry.titleId })));
     if (have > 0) return;
-    for (const n of NOTICES) insertNotice.run(n.title, n.body, n.ts, n.kind);
-    insertText.run('detail_notice', DETAIL_NOTICE);
-    insertText.run('popup', JSON.stringify(POPUP));
-  })();
+    await insertRows(trx, 'site_notices', NOTICES.map((n) => ({ title: n.title, body: n.body, ts: n.ts, kind: n.kind })));
+    await insertRows(trx, 'site_texts', [
+      { key: 'detail_notice', value: DETAIL_NOTICE },
+      { key: 'popup', value: JSON.stringify(POPUP) },
+    ]);
+  });
 }

@@ -1,5 +1,5 @@
 import type { Database } from '../../db/database';
-import { stmt } from '../../db/statements';
+import { insertRows, sql, transaction, value } from '../../db/query';
 import { seededRandom, type Random } from '../catalogue/random';
 import { DEMO_DAY } from '../catalogue/titles';
 import { BOOKS, NOVEL_CATEGORIES, type BookShape } from './books';
@@ -85,21 +85,35 @@ function homePicks(books: BookSpec[], random: Random): BookSpec[] {
  * recommendations. The same rows come out on every run; a database that already has books is
  * left as it is. Chapter texts are not stored: they are generated from the book when asked for.
  */
-export function seedNovels(db: Database): void {
-  const seeded = stmt(db, 'SELECT count(*) AS n FROM novel_books').get() as { n: number };
-  if (seeded.n > 0) return;
+export async function seedNovels(db: Database): Promise<void> {
+  if (((await value<number>(db, sql`SELECT count(*) AS n FROM novel_books`)) ?? 0) > 0) return;
   const books = generateBooks();
-  const insertBook = stmt(db, `INSERT INTO novel_books
-    (id, title, author, cat, intro, hero, ally, foe, pronoun, status, words, updated_at, recs, reads, searches, rising, score, week_words)
-    VALUES (@id, @title, @author, @cat, @intro, @hero, @ally, @foe, @pronoun, @status, @words, @updatedAt, @recs, @reads, @searches,
-      @rising, @score, @weekWords)`);
-  const insertChapter = stmt(db, 'INSERT INTO novel_chapters (book_id, n, title, words) VALUES (?, ?, ?, ?)');
-  const insertListEntry = stmt(db, 'INSERT INTO novel_lists (list, pos, book_id) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const { chapters, cast, ...book } of books) {
-      insertBook.run({ ...book, ...cast, words: chapters.reduce((sum, c) => sum + c.words, 0) });
-      for (const c of chapters) insertChapter.run(book.id, c.n, c.title, c.words);
-    }
-    homePicks(books, seededRandom(NOVEL_SEED)).forEach((book, pos) => insertListEntry.run('home', pos, book.id));
-  })();
+  await transaction(db, async (trx) => {
+    await insertRows(
+      trx,
+      'novel_books',
+      books.map(({ chapters, cast, ...book }) => ({
+        id: book.id,
+        title: book.title,
+        author: book.author,
+        cat: book.cat,
+        intro: book.intro,
+        hero: cast.hero,
+        ally: cast.ally,
+        foe: cast.foe,
+        pronoun: cast.pronoun,
+        status: book.status,
+        words: chapters.reduce((sum, c) => sum + c.words, 0),
+        updated_at: book.updatedAt,
+        recs: book.recs,
+        reads: book.reads,
+        searches: book.searches,
+        rising: book.rising,
+        score: book.score,
+        week_words: book.weekWords,
+      })),
+    );
+    await insertRows(trx, 'novel_chapters', books.flatMap((book) => book.chapters.map((c) => ({ book_id: book.id, n: c.n, title: c.title, words: c.words }))));
+    await insertRows(trx, 'novel_lists', homePicks(books, seededRandom(NOVEL_SEED)).map((book, pos) => ({ list: 'home', pos, book_id: book.id })));
+  });
 }
