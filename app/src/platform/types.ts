@@ -448,6 +448,8 @@ export interface Layout {
   observeSize(element: object, listener: () => void): () => void;
   /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
   fontsReady(): Promise<void>;
+  /** The user asked the system for less motion: nothing moves by itself. */
+  reducedMotion(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,5 +11,6 @@ export function createWebLayout(doc: Document): Layout {
       return () => observer.disconnect();
     },
     fontsReady: () => (doc.fonts ? doc.fonts.ready.then(() => undefined) : Promise.resolve()),
+    reducedMotion: () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   };
 }
