@@ -170,11 +170,57 @@ const VIEWER: Screen[] = [
     },
   },
   {
+    name: 'tasks: level rules',
+    steps: async ({ open, page }) => {
+      await open('pages/vipinfo/vipinfo');
+      await topPage(page).getByRole('button', { name: '等级规则' }).click();
+      await topPage(page).locator('.rules').waitFor();
+    },
+  },
+  {
+    name: 'invite: records sheet',
+    steps: async ({ open, page }) => {
+      await open('pages/invite/invite');
+      await topPage(page).getByRole('button', { name: '邀请记录' }).click();
+      await topPage(page).locator('.sheet').waitFor();
+    },
+  },
+  {
+    name: 'invite: code dialog',
+    steps: async ({ open, page }) => {
+      await open('pages/invite/invite');
+      await topPage(page).locator('.invite__fill').click();
+      await topPage(page).locator('.fill').waitFor();
+    },
+  },
+  {
+    name: 'favourites and downloads with entries',
+    steps: async (scene) => {
+      await openDetail(scene);
+      await detail(scene.page).locator('.action', { hasText: '收藏' }).click();
+      await detail(scene.page).locator('.action', { hasText: '下载' }).click();
+      await detail(scene.page).locator('.pill--dl').first().click();
+      await scene.open('pages/favorites/favorites');
+      await topPage(scene.page).locator('.fav__row').first().waitFor();
+      for (const line of await axeViolations(scene.page)) throw new Error(`favourites: ${line}`);
+      await scene.open('pages/downloads/downloads');
+      await topPage(scene.page).locator('.dl__row, [data-ep]').first().waitFor();
+    },
+  },
+  {
     name: 'privacy policy, revoke dialog',
     steps: async ({ open, page }) => {
       await open('pages/settings/privacy');
       await topPage(page).getByRole('button', { name: /撤回/ }).click();
       await page.locator('.t-dialog__box:visible').waitFor();
+    },
+  },
+  {
+    // last: revoking logs the viewer out
+    name: 'privacy gate after revoking',
+    steps: async ({ page }) => {
+      await page.locator('.t-dialog__box:visible .t-dialog__btn--confirm').click();
+      await page.locator('.gate__card').waitFor();
     },
   },
 ];

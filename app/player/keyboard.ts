@@ -9,7 +9,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
  * The player by keyboard alone: the shortcut keys, Enter and Space on the controls drawn as spans,
  * Home and End on the progress bar, and the controls shown whenever the keyboard is used.
  */
-export function installKeyboard(ctx: PageContext, announcer: Announcer): void {
+export function installKeyboard(ctx: PageContext, announcer: Announcer): () => void {
   const { els, state: s } = ctx;
   const video = els.video;
 
@@ -31,7 +31,7 @@ export function installKeyboard(ctx: PageContext, announcer: Announcer): void {
     announcer.say(`音量 ${Math.round(level * 100)}%`);
   }
 
-  document.addEventListener('keydown', (event) => {
+  const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented) return;
     const target = event.target as HTMLElement | null;
     const drawnButton = target && target.tagName !== 'BUTTON' && target.getAttribute('role') === 'button';
@@ -55,6 +55,12 @@ export function installKeyboard(ctx: PageContext, announcer: Announcer): void {
     event.preventDefault();
     run[command]();
     ctx.showCtl();
-  });
-  els.ui.addEventListener('focusin', () => ctx.showCtl());
+  };
+  const onFocus = () => ctx.showCtl();
+  document.addEventListener('keydown', onKey);
+  els.ui.addEventListener('focusin', onFocus);
+  return () => {
+    document.removeEventListener('keydown', onKey);
+    els.ui.removeEventListener('focusin', onFocus);
+  };
 }

@@ -11,12 +11,13 @@ function onKey(event: KeyboardEvent): void {
 /**
  * `v-tap` on an element that is tapped but is no button (a card, a row, a section head): it takes
  * keyboard focus, and Enter or Space taps it. It is a button to assistive technology unless the
- * element says what else it is (role="checkbox", role="tab" …).
+ * element says what else it is (role="checkbox", role="tab" …) or is a list item.
  */
 export const vTap: Directive<HTMLElement> = {
   mounted(el) {
     if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
-    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+    // a row of a list stays a list item (the list around it says how many there are)
+    if (!el.hasAttribute('role') && el.tagName !== 'LI') el.setAttribute('role', 'button');
     el.addEventListener('keydown', onKey);
   },
   beforeUnmount(el) {
