@@ -122,6 +122,24 @@ const VIEWER: Screen[] = [
     await detail(page).locator('.tab', { hasText: '评论' }).click();
     await detail(page).locator('.ctab__input').click();
   }),
+  {
+    name: 'detail: comment actions',
+    steps: async (scene) => {
+      await openDetail(scene);
+      await detail(scene.page).locator('.tab', { hasText: '评论' }).click();
+      await detail(scene.page).locator('.cmt__more').first().click();
+      await detail(scene.page).locator('.cact__panel').waitFor();
+    },
+  },
+  {
+    name: 'detail: replies sheet',
+    steps: async (scene) => {
+      await openDetail(scene);
+      await detail(scene.page).locator('.tab', { hasText: '评论' }).click();
+      await detail(scene.page).locator('.cmt__reply').first().click();
+      await detail(scene.page).locator('.sheet[data-sheet="reps"]').waitFor();
+    },
+  },
   { name: 'downloads', steps: ({ open, page }) => open('pages/downloads/downloads').then(() => topPage(page).waitFor()) },
   { name: 'offline, file missing', steps: ({ open, page }) => open('pages/offline/offline?id=gone').then(() => topPage(page).locator('.off__failure').waitFor()) },
   { name: 'history', steps: ({ open, page }) => open('pages/history/history').then(() => topPage(page).waitFor()) },
