@@ -1,4 +1,3 @@
-import { appendFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { axeViolations } from './axe';
@@ -72,6 +71,7 @@ const GUEST: Screen[] = [
     },
   },
   { name: 'privacy policy', steps: ({ open, page }) => open('pages/settings/privacy').then(() => topPage(page).locator('h1, h2, p').first().waitFor()) },
+  { name: 'the service\'s download page', steps: ({ page }) => page.goto(`${service.url}/download`) },
   { name: 'disclaimer', steps: ({ open, page }) => open('pages/settings/disclaimer').then(() => topPage(page).locator('h1, h2, p').first().waitFor()) },
 ];
 
@@ -288,7 +288,6 @@ async function checkGroup(context: BrowserContext, page: Page, screens: Screen[]
     } catch (error) {
       found.push(`${screen.name}: could not be opened: ${(error as Error).message.split('\n')[0]}`);
     }
-    if (process.env.AXE_LOG) appendFileSync(process.env.AXE_LOG, found.filter((l) => l.startsWith(screen.name + ':')).join('\n') + `\n-- ${screen.name}\n`);
   }
   await context.close();
   return found;
