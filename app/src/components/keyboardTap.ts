@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 /** Enter and Space work a control as a tap does (a native button does this by itself). */
 function onKey(event: KeyboardEvent): void {
@@ -13,7 +13,7 @@ function onKey(event: KeyboardEvent): void {
  * keyboard focus, and Enter or Space taps it. It is a button to assistive technology unless the
  * element says what else it is (role="checkbox", role="tab" …) or is a list item.
  */
-export const vTap: Directive<HTMLElement> = {
+export const vTap: ObjectDirective<HTMLElement> = {
   mounted(el) {
     if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
     // a row of a list stays a list item (the list around it says how many there are)
