@@ -104,17 +104,26 @@ const VIEWER: Screen[] = [
       await detail(page).locator('.sheet').waitFor();
     },
   },
-  {
-    name: 'the player in full screen with its more sheet',
-    steps: async (scene) => {
-      await openDetail(scene);
-      const frame = await playerFrame(scene.page);
-      await frame.locator('#bFs').click();
-      await frame.locator('body.fs').waitFor();
-      await frame.locator('[data-act="more"]').click();
-      await frame.locator('#sheetMask.on').waitFor();
-    },
-  },
+  ...[
+    ['more', '#sheetMask.on'],
+    ['src', '#sheetMask.on'],
+    ['eps', '#sheetMask.on'],
+    ['dmset', '#sheetMask.on'],
+    ['dmsend', '#sheetMask.on'],
+    ['spd', '#spd.on'],
+  ].map(
+    ([act, shown]): Screen => ({
+      name: `the player in full screen, ${act} open`,
+      steps: async (scene) => {
+        await openDetail(scene);
+        const frame = await playerFrame(scene.page);
+        await frame.locator('#bFs').click();
+        await frame.locator('body.fs').waitFor();
+        await frame.locator(`[data-act="${act}"]`).click();
+        await frame.locator(shown).waitFor();
+      },
+    }),
+  ),
   openSheet('detail: download sheet', (page) => detail(page).locator('.action', { hasText: '下载' }).click()),
   openSheet('detail: danmaku settings sheet', (page) => detail(page).getByRole('button', { name: '弹幕设置' }).click()),
   openSheet('detail: danmaku send sheet', (page) => detail(page).locator('.dmbar__input').click()),
