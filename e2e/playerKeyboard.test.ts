@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
-import { loggedIn, playerFrame, timeAdvances, videoState } from './session';
+import { detail, loggedIn, playerFrame, timeAdvances, videoState } from './session';
 
 let service: RunningService;
 let browser: Browser;
@@ -90,6 +90,28 @@ describe('the player with the keyboard alone', () => {
 
     await page.keyboard.press('f');
     await expect.poll(() => frame.locator('body.fs').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the focus in a sheet of the detail page until Escape closes it, then gives it back to the opener', async () => {
+    const context = await phoneContext(browser);
+    const page = await loggedIn(service, context, '931002');
+    await topPage(page).locator('.title-card').first().focus();
+    await page.keyboard.press('Enter');
+    const opener = detail(page).getByRole('button', { name: '弹幕设置' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const sheet = detail(page).getByRole('dialog', { name: '弹幕设置' });
+    await sheet.waitFor();
+    const inSheet = () => sheet.evaluate((el) => el.contains(document.activeElement));
+    expect(await inSheet()).toBe(true);
+    for (let i = 0; i < 15; i++) await page.keyboard.press('Tab');
+    expect(await inSheet()).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await inSheet()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
     await context.close();
   });
 });

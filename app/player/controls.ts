@@ -83,7 +83,7 @@ export function createControls(ctx: PageContext) {
   function rebuildSpeeds(): void {
     els.spd.replaceChildren(
       ...SPEEDS.map((speed) => {
-        const item = tappable(document.createElement('span'), `${speed}倍速`);
+        const item = tappable(document.createElement('span'));
         item.setAttribute('aria-pressed', String(speed === s.rate));
         item.textContent = `${speed}x`;
         item.className = speed === s.rate ? 'on' : '';
