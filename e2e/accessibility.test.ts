@@ -225,8 +225,10 @@ const VIEWER: Screen[] = [
     steps: async (scene) => {
       await openDetail(scene);
       await detail(scene.page).locator('.action', { hasText: '收藏' }).click();
+      await detail(scene.page).locator('.action', { hasText: '已收藏' }).waitFor();
       await detail(scene.page).locator('.action', { hasText: '下载' }).click();
       await detail(scene.page).locator('.pill--dl').first().click();
+      await expect.poll(() => scene.page.evaluate(() => (JSON.parse(localStorage.getItem('tavi_dl') ?? '[]') as unknown[]).length)).toBe(1);
       await scene.open('pages/favorites/favorites');
       await topPage(scene.page).locator('.fav__row').first().waitFor();
       for (const line of await axeViolations(scene.page)) throw new Error(`favourites: ${line}`);
@@ -295,7 +297,9 @@ async function checkGroup(context: BrowserContext, page: Page, screens: Screen[]
       await page.waitForTimeout(400);
       for (const line of await axeViolations(page)) found.push(`${screen.name}: ${line}`);
     } catch (error) {
-      found.push(`${screen.name}: could not be opened: ${(error as Error).message.split('\n')[0]}`);
+      const lines = (error as Error).message.split('\n');
+      const waitingFor = lines.find((line) => line.includes('waiting for')) ?? '';
+      found.push(`${screen.name}: could not be opened: ${lines[0]} ${waitingFor.trim()}`);
     }
   }
   await context.close();
