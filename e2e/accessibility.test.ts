@@ -111,6 +111,8 @@ const VIEWER: Screen[] = [
     ['dmset', '#sheetMask.on'],
     ['dmsend', '#sheetMask.on'],
     ['spd', '#spd.on'],
+    // cloud danmaku are for members: a viewer without membership is offered it
+    ['cloudToggle', '#vipGate.on'],
   ].map(
     ([act, shown]): Screen => ({
       name: `the player in full screen, ${act} open`,
