@@ -54,6 +54,16 @@ describe('a modal panel holding the keyboard focus', () => {
     trap.release();
   });
 
+  it('leaves the focus in a web view beside the panel, where the player takes its taps', () => {
+    const { panel } = page();
+    const player = document.createElement('iframe');
+    document.body.append(player);
+    const trap = trapFocus(panel);
+    player.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(focused()).toBe('panel');
+    trap.release();
+  });
+
   it('lets only the newest of two open panels act, and returns to the control of the older one that opened it', () => {
     const under = page('under');
     const closes: string[] = [];

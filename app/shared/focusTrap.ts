@@ -68,10 +68,12 @@ export function trapFocus(panel: HTMLElement, options: FocusTrapOptions = {}): F
       first.focus();
     }
   };
-  // focus that leaves the panel (a click behind the mask, a script) is brought back
+  // focus that leaves the panel (a click behind the mask, a script) is brought back; not from a
+  // web view beside the panel (the player above the detail page's sheets), which keeps its taps
   const onFocusIn = (event: FocusEvent) => {
-    const target = event.target as Node | null;
-    if (onTop() && target && !panel.contains(target)) (focusableIn(panel)[0] ?? panel).focus();
+    const target = event.target as Element | null;
+    if (!onTop() || !target || panel.contains(target) || target.tagName === 'IFRAME') return;
+    (focusableIn(panel)[0] ?? panel).focus();
   };
 
   doc.addEventListener('keydown', onKey, true);
