@@ -14,7 +14,7 @@ const FOCUSABLE = [
 ].join(',');
 
 /** The elements of the panel that Tab visits, in document order; hidden ones are skipped. */
-export function focusableIn(panel: HTMLElement): HTMLElement[] {
+function focusableIn(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert],[aria-hidden="true"]'));
 }
 
