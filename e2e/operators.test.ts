@@ -85,7 +85,7 @@ describe('the feedback chat between a member and the operators', () => {
     await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: await widePicture(member, 1600) });
     await expect.poll(() => chat(member).locator('.fb__thumb').count()).toBe(1);
     await chat(member).locator('.fb__input').fill('播放到一半卡住了');
-    await chat(member).getByRole('button', { name: '发送' }).click();
+    await chat(member).getByRole('button', { name: '发送', exact: true }).click();
     const own = chat(member).locator('.fb__row.own');
     await own.locator('.fb__text', { hasText: '播放到一半卡住了' }).waitFor();
     await expect.poll(() => own.locator('img.fb__pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900);

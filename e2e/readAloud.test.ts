@@ -53,8 +53,8 @@ const highlighted = (page: Page) =>
   reader(page).evaluate((frame) => {
     const shown = frame.querySelector<HTMLElement>('[data-testid="reader-page"]');
     const paras = [...frame.querySelectorAll<HTMLElement>('.reader__para')];
-    // the highlight colour of the default theme, #c96a1e
-    const lit = paras.find((p) => getComputedStyle(p).color === 'rgb(201, 106, 30)');
+    // the highlight colour of the default theme, #a65718
+    const lit = paras.find((p) => getComputedStyle(p).color === 'rgb(166, 87, 24)');
     return { paragraph: lit ? Number(lit.dataset.index) : -1, page: Number(shown?.dataset.page ?? -1) };
   });
 

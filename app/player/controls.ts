@@ -1,4 +1,6 @@
+import { createAnnouncer, describeControls, tappable } from './access';
 import type { PageContext } from './context';
+import { trapFocus, type FocusTrap } from '../shared/focusTrap';
 import { setHtml, setText } from './elements';
 import { fmt } from './fmt';
 import { ICONS } from './icons';
@@ -14,6 +16,8 @@ const pct = (value: number, total: number) => (total > 0 ? Math.min(100, Math.ma
 export function createControls(ctx: PageContext) {
   const { state: s, els } = ctx;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let gateTrap: FocusTrap | undefined;
+  const announcer = createAnnouncer(els.say);
 
   const cancelHide = () => {
     if (hideTimer !== undefined) clearTimeout(hideTimer);
@@ -57,6 +61,8 @@ export function createControls(ctx: PageContext) {
     els.loading.classList.toggle('on', s.loadingOn);
     els.loading.classList.toggle('tap', s.waitingTap);
     setText(els.loadingText, s.waitingTap ? '轻触画面播放' : '正在加载....');
+    describeControls(els, s);
+    announcer.follow(s);
   }
 
   function showCtl(): void {
@@ -77,7 +83,8 @@ export function createControls(ctx: PageContext) {
   function rebuildSpeeds(): void {
     els.spd.replaceChildren(
       ...SPEEDS.map((speed) => {
-        const item = document.createElement('span');
+        const item = tappable(document.createElement('span'));
+        item.setAttribute('aria-pressed', String(speed === s.rate));
         item.textContent = `${speed}x`;
         item.className = speed === s.rate ? 'on' : '';
         item.dataset.rate = String(speed);
@@ -99,10 +106,14 @@ export function createControls(ctx: PageContext) {
     s.vipOn = true;
     cancelHide();
     render();
+    gateTrap?.release();
+    gateTrap = trapFocus(els.vipGate.querySelector<HTMLElement>('.card') ?? els.vipGate, { onEscape: () => els.vipNo.click(), focusFirst: true });
   }
 
   function hideVipGate(): void {
     s.vipOn = false;
+    gateTrap?.release();
+    gateTrap = undefined;
     render();
   }
 
@@ -204,7 +215,7 @@ export function createControls(ctx: PageContext) {
     }
   }
 
-  return { render, showCtl, cancelHide, rebuildSpeeds, toast, showVipGate, install };
+  return { render, showCtl, cancelHide, rebuildSpeeds, toast, showVipGate, install, announcer };
 }
 
 export type Controls = ReturnType<typeof createControls>;

@@ -47,6 +47,7 @@ export function findElements(doc: Document = document) {
     loadingText: $('loadingText'),
     boostHint: $('boostHint'),
     swHint: $('swHint'),
+    say: $('say'),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { PageContext } from './context';
 import { fmt } from './fmt';
+import { seekTo } from './seek';
 import { numberOr } from './state';
 
 const DOUBLE_TAP_MS = 320;
@@ -196,11 +197,7 @@ export function createGestures(ctx: PageContext) {
     const rect = els.pTrack.getBoundingClientRect();
     if (!rect.width) return;
     const percent = Math.min(100, Math.max(0, ((clientX - rect.left) / rect.width) * 100));
-    const target = (s.dur * percent) / 100;
-    s.cur = target;
-    ctx.render();
-    ctx.playback.setPosition(target);
-    ctx.act('seek', target);
+    seekTo(ctx, (s.dur * percent) / 100);
   }
 
   function installProgressBar(): void {

@@ -1,3 +1,5 @@
+import { tappable } from './access';
+
 /** The small pieces every sheet is built of. */
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
@@ -8,7 +10,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text
 }
 
 export function pill(text: string, on: boolean, onTap: () => void): HTMLElement {
-  const node = el('span', on ? 'pill on' : 'pill', text);
+  const node = tappable(el('span', on ? 'pill on' : 'pill', text));
+  node.setAttribute('aria-pressed', String(on));
   node.addEventListener('click', onTap);
   return node;
 }

@@ -1,6 +1,8 @@
+import { tappable } from './access';
 import type { PageContext } from './context';
 import { createCloudSheet } from './cloudSheet';
 import { el, pill, row } from './sheetParts';
+import { trapFocus, type FocusTrap } from '../shared/focusTrap';
 import { canonicalColor, DANMAKU_PALETTE, labelColorOn } from '../shared/danmakuPalette';
 import type { Fit, SheetType, SleepMode } from './state';
 
@@ -51,6 +53,7 @@ interface SliderSpec {
 function slider(spec: SliderSpec): HTMLElement {
   const input = el('input');
   Object.assign(input, { type: 'range', min: String(spec.min), max: String(spec.max), step: String(spec.step) });
+  input.setAttribute('aria-label', spec.label);
   input.value = String(spec.value);
   const label = el('span', 'val', `${spec.value}${spec.unit}`);
   input.addEventListener('input', () => {
@@ -69,6 +72,7 @@ export function createSheets(ctx: PageContext) {
   let lastTouchEnd = 0;
   let sendInput: HTMLInputElement | undefined;
   const cloud = createCloudSheet(ctx, (type) => openSheet(type));
+  let trap: FocusTrap | undefined;
 
   function paintColorButton(): void {
     els.dmColorBtnBar.style.background = s.dmColor;
@@ -82,7 +86,8 @@ export function createSheets(ctx: PageContext) {
     const current = canonicalColor(s.dmColor);
     els.dmPalette.replaceChildren(
       ...DANMAKU_PALETTE.map((color) => {
-        const dot = el('i', color === current ? 'on' : '');
+        const dot = tappable(el('i', color === current ? 'on' : ''), `弹幕颜色 ${DANMAKU_PALETTE.indexOf(color) + 1}`);
+        dot.setAttribute('aria-pressed', String(color === current));
         dot.style.background = color;
         keepFocus(dot, () => {
           s.dmColor = color;
@@ -138,7 +143,8 @@ export function createSheets(ctx: PageContext) {
   function fillEpisodes(): HTMLElement {
     const grid = el('div', 'eps-grid');
     for (const n of orderedEpisodes(s.epsList, s.epsDesc)) {
-      const cell = el('span', n === s.ep ? 'on' : '', String(n));
+      const cell = tappable(el('span', n === s.ep ? 'on' : '', String(n)), `第${n}集`);
+      cell.setAttribute('aria-pressed', String(n === s.ep));
       cell.addEventListener('click', () => {
         ctx.act('ep', n);
         closeSheet();
@@ -224,13 +230,13 @@ export function createSheets(ctx: PageContext) {
     const field = el('input', 'field');
     Object.assign(field, { type: 'number', placeholder: '分钟', min: '1', max: String(MAX_SLEEP_MIN) });
     if (typeof s.sleepMode === 'number' && s.sleepMode > 0) field.value = String(s.sleepMode);
-    const ok = el('span', 'pill on', '确定');
+    const ok = tappable(el('span', 'pill on', '确定'));
     ok.addEventListener('click', () => {
       const n = sleepMinutes(field.value);
       if (n === undefined) field.focus();
       else done(n);
     });
-    const cancel = el('span', 'pill', '取消');
+    const cancel = tappable(el('span', 'pill', '取消'));
     cancel.addEventListener('click', () => {
       s.sleepEdit = false;
       openSheet('more');
@@ -275,6 +281,7 @@ export function createSheets(ctx: PageContext) {
     const box = el('div', 'send-row');
     const input = el('input', 'field');
     Object.assign(input, { type: 'text', placeholder: '此刻你在想什么...', maxLength: SEND_MAX, enterKeyHint: 'send' });
+    input.setAttribute('aria-label', '弹幕内容');
     const send = () => {
       const text = input.value.trim().slice(0, SEND_MAX);
       if (!text) return;
@@ -289,7 +296,7 @@ export function createSheets(ctx: PageContext) {
       }
     });
     input.addEventListener('keyup', (e) => e.stopPropagation());
-    const button = el('span', 'send-btn', '发送');
+    const button = tappable(el('span', 'send-btn', '发送'));
     button.addEventListener('click', send);
     box.append(input, button);
     sendInput = input;
@@ -313,6 +320,9 @@ export function createSheets(ctx: PageContext) {
     els.sheetOrder.textContent = s.epsDesc ? '正序' : '倒序';
     s.sheet = type;
     els.sheetMask.classList.add('on');
+    // a sheet rebuilt in place (a choice made inside it) keeps the focus where it came from
+    if (!trap) trap = trapFocus(els.sheet, { onEscape: closeSheet });
+    else if (!els.sheet.contains(document.activeElement)) els.sheet.focus({ preventScroll: true });
     ctx.holdCtl();
     s.ctlOn = true;
     ctx.render();
@@ -320,6 +330,8 @@ export function createSheets(ctx: PageContext) {
 
   function closeSheet(): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
+    trap?.release();
+    trap = undefined;
     s.sleepEdit = false;
     s.sheet = '';
     sendInput = undefined;

@@ -8,6 +8,7 @@ import { findElements } from './elements';
 import { applyFit } from './fit';
 import { createGestures } from './gestures';
 import { hlsJsFactory } from './hlsEngine';
+import { installKeyboard } from './keyboard';
 import { Playback } from './playback';
 import { applyUi, rematchOf } from './setUI';
 import { createSheets } from './sheets';
@@ -113,9 +114,9 @@ declare global {
   }
 }
 
-// The first touch anywhere turns on the sound of a muted start, before any other handler runs.
+// The first touch or key press anywhere turns on the sound of a muted start, before any other handler runs.
 document.addEventListener('visibilitychange', () => playback.setPageVisible(!document.hidden));
-for (const type of ['touchstart', 'mousedown']) document.addEventListener(type, () => playback.unlockSound(), { capture: true });
+for (const type of ['touchstart', 'mousedown', 'keydown']) document.addEventListener(type, () => playback.unlockSound(), { capture: true });
 window.addEventListener('resize', () => {
   if (state.fit === '169') fit();
 });
@@ -123,6 +124,7 @@ window.addEventListener('resize', () => {
 controls.install(gestures.screenTap);
 sheets.install();
 gestures.install();
+installKeyboard(ctx, controls.announcer);
 playback.start();
 controls.rebuildSpeeds();
 fit();

@@ -468,6 +468,8 @@ export interface Layout {
   whenVisible(element: object, listener: () => void): () => void;
   /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
   fontsReady(): Promise<void>;
+  /** The user asked the system for less motion: nothing moves by itself. */
+  reducedMotion(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -22,7 +22,7 @@ export function accountSection(app: FastifyInstance, ctx: RouteContext, kit: Con
       const session = await kit.pageSession(request, reply);
       if (!session) return reply;
       const q = (request.query.q ?? '').trim();
-      const search = html`<form class="card row" method="get" action="/admin/accounts"><input class="grow" type="search" name="q" value="${q}" placeholder="输入账号" inputmode="numeric"><button type="submit">查找</button></form>`;
+      const search = html`<form class="card row" method="get" action="/admin/accounts"><input class="grow" type="search" name="q" aria-label="账号" value="${q}" placeholder="输入账号" inputmode="numeric"><button type="submit">查找</button></form>`;
       const user = q ? await findUser(db, q) : undefined;
       if (!user) {
         const note = q ? html`<div class="error">没有找到账号 ${q}</div>` : '';
@@ -39,12 +39,12 @@ export function accountSection(app: FastifyInstance, ctx: RouteContext, kit: Con
 <tr><th>会员</th><td>${vip.until > now ? `有效至 ${dateTime(vip.until)}` : '不是会员'}（等级 ${vip.level}）</td></tr>
 <tr><th>状态</th><td>${block ? `已封禁（${dateTime(block.blocked_at)}${block.reason ? `：${block.reason}` : ''}）` : '正常'}</td></tr></table>
 <p><a href="/admin/feedback/${user.account}">查看反馈对话</a></p></div>
-<div class="card"><h2>会员</h2>${form('grant', html`<input type="number" name="hours" min="1" max="${MAX_GRANT_HOURS}" value="24" class="hours"> 小时`, '开通 / 延长')}
+<div class="card"><h2>会员</h2>${form('grant', html`<input type="number" name="hours" aria-label="会员小时数" min="1" max="${MAX_GRANT_HOURS}" value="24" class="hours"> 小时`, '开通 / 延长')}
 ${vip.until > now ? html`<p>${form('end', '', '立即结束会员', 'danger')}</p>` : ''}</div>
 <div class="card"><h2>封禁</h2>${
         block
           ? form('unblock', '', '解除封禁', 'plain')
-          : form('block', html`<input class="grow" type="text" name="reason" maxlength="${REASON_MAX}" placeholder="原因（可选）">`, '封禁账号', 'danger')
+          : form('block', html`<input class="grow" type="text" name="reason" aria-label="封禁原因" maxlength="${REASON_MAX}" placeholder="原因（可选）">`, '封禁账号', 'danger')
       }<p class="muted">被封禁的账号发出的请求都会被拒绝，并看到「该账号已被封禁，如有疑问请联系客服」。</p></div>`;
       return kit.render(request, reply, session, { title: '账号', section: 'accounts', content });
     },

@@ -54,7 +54,7 @@ export function feedbackSection(app: FastifyInstance, ctx: RouteContext, kit: Co
 <div class="card chat">${rows.length ? rows.map((row) => messageView(row, session.csrf)) : html`<div class="muted">对话是空的（用户可能已清除对话）。</div>`}</div>
 <form class="card" method="post" action="/admin/feedback/${user.account}/reply">${csrfField(session.csrf)}
 <label for="reply">回复 ${user.nick}</label><textarea id="reply" name="content" maxlength="${FEEDBACK_TEXT_MAX}" placeholder="输入回复…"></textarea>
-<label>图片（最多 4 张，JPEG/PNG/WebP）</label><input type="file" data-pictures accept="image/jpeg,image/png,image/webp" multiple><div class="pending"></div>
+<label>图片（最多 4 张，JPEG/PNG/WebP）</label><input type="file" aria-label="图片" data-pictures accept="image/jpeg,image/png,image/webp" multiple><div class="pending"></div>
 <p><button type="submit">发送回复</button></p></form>`;
     return kit.render(request, reply, session, { title: `${user.nick}（${user.account}）的反馈`, section: 'feedback', content });
   });

@@ -26,13 +26,13 @@ function noticeFields(body: FormBody | undefined): NoticeFields | { error: strin
 }
 
 const kindSelect = (current: string) =>
-  html`<select name="kind">${KINDS.map((kind) => html`<option value="${kind}"${kind === current ? html` selected` : ''}>${kind}</option>`)}</select>`;
+  html`<select name="kind" aria-label="类型">${KINDS.map((kind) => html`<option value="${kind}"${kind === current ? html` selected` : ''}>${kind}</option>`)}</select>`;
 
 function noticeForm(csrf: string, action: string, notice: Partial<NoticeAdminRow>, button: string) {
   return html`<form method="post" action="${action}">${csrfField(csrf)}
-<label>标题</label><input type="text" name="title" maxlength="${NOTICE_TITLE_MAX}" value="${notice.title ?? ''}" required>
+<label>标题</label><input type="text" name="title" aria-label="标题" maxlength="${NOTICE_TITLE_MAX}" value="${notice.title ?? ''}" required>
 <label>类型</label>${kindSelect(notice.kind ?? '系统公告')}
-<label>正文</label><textarea name="body" maxlength="${NOTICE_BODY_MAX}">${notice.body ?? ''}</textarea>
+<label>正文</label><textarea name="body" aria-label="正文" maxlength="${NOTICE_BODY_MAX}">${notice.body ?? ''}</textarea>
 <p><button type="submit">${button}</button></p></form>`;
 }
 
@@ -92,10 +92,10 @@ export function noticeSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
     const text = (name: string) => (typeof popup[name] === 'string' || typeof popup[name] === 'number' ? String(popup[name]) : '');
     const content = html`<form class="card" method="post" action="/admin/popup">${csrfField(session.csrf)}
 <label class="row"><input type="checkbox" name="enabled" value="1"${popup.enabled ? html` checked` : ''}> 在首页弹出</label>
-<label>标题</label><input type="text" name="title" maxlength="${NOTICE_TITLE_MAX}" value="${text('title')}">
-<label>内容</label><textarea name="content" maxlength="${POPUP_CONTENT_MAX}">${text('content')}</textarea>
-<label>频率（小时；-1 = 每台设备只弹一次，0 = 每次打开）</label><input type="number" name="freq" min="-1" max="8760" value="${text('freq') || '24'}">
-<label>延迟（秒，最多 60）</label><input type="number" name="delay" min="0" max="60" value="${text('delay') || '1'}">
+<label>标题</label><input type="text" name="title" aria-label="标题" maxlength="${NOTICE_TITLE_MAX}" value="${text('title')}">
+<label>内容</label><textarea name="content" aria-label="内容" maxlength="${POPUP_CONTENT_MAX}">${text('content')}</textarea>
+<label>频率（小时；-1 = 每台设备只弹一次，0 = 每次打开）</label><input type="number" name="freq" aria-label="频率（小时）" min="-1" max="8760" value="${text('freq') || '24'}">
+<label>延迟（秒，最多 60）</label><input type="number" name="delay" aria-label="延迟（秒）" min="0" max="60" value="${text('delay') || '1'}">
 <p class="muted">修改标题或内容后，已看过旧内容的用户会再看到一次。</p>
 <p><button type="submit">保存弹窗</button></p></form>`;
     return kit.render(request, reply, session, { title: '首页弹窗', section: 'popup', content });

@@ -43,7 +43,7 @@ export function reportSection(app: FastifyInstance, ctx: RouteContext, kit: Cons
     if (!session) return reply;
     const wanted = /^\d{1,12}$/.test(request.query.id ?? '') ? Number(request.query.id) : undefined;
     const found = wanted === undefined ? undefined : await commentForReview(db, wanted);
-    const lookup = html`<form class="card row" method="get" action="/admin/reports"><input class="grow" type="search" name="id" value="${request.query.id ?? ''}" placeholder="按评论编号查找" inputmode="numeric"><button type="submit">查找</button></form>`;
+    const lookup = html`<form class="card row" method="get" action="/admin/reports"><input class="grow" type="search" name="id" aria-label="评论编号" value="${request.query.id ?? ''}" placeholder="按评论编号查找" inputmode="numeric"><button type="submit">查找</button></form>`;
     const lookedUp = found ? commentCard(found, session.csrf) : request.query.id ? html`<div class="error">没有找到评论 #${request.query.id}</div>` : '';
     const queue = (await listReportedComments(db, QUEUE_SHOWN)).filter((comment) => comment.id !== found?.id);
     const content = html`${lookup}${lookedUp}<h2>待处理的举报（${queue.length}）</h2>${

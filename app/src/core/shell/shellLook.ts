@@ -9,10 +9,10 @@ export const PAGE_DEFAULTS = {
   pageBackground: '#fbf9fe',
 } as const;
 
-/** The tab bar's look. */
+/** The tab bar's look: the muted and brand colours of the app's palette (components/shell/palette.css). */
 export const TAB_BAR_STYLE: TabBarStyle = {
-  color: '#9c9ca8',
-  selectedColor: '#8b5ae7',
+  color: '#676574',
+  selectedColor: '#7346d6',
   backgroundColor: '#ffffff',
   borderStyle: 'white',
 };

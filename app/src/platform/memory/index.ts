@@ -5,7 +5,7 @@ import { createPageHost } from '../shared/pageHost';
 import { createPrivacyAuthorization } from '../shared/privacyAuthorization';
 import { createMemoryClipboard, type MemoryClipboardControl } from './clipboard';
 import { createMemoryDialogs, type MemoryDialogsControl } from './dialogs';
-import { createMemoryLayout } from './layout';
+import { createMemoryLayout, type MemoryMotion } from './layout';
 import { createScriptedFiles, type MemoryFilesControl, type MemoryFilesOptions } from './files';
 import { createScriptedHttp, type ScriptedHttpControl } from './http';
 import { createMemoryMedia, type MemoryMediaControl } from './mediaServices';
@@ -42,6 +42,8 @@ export interface MemoryPlatformControl {
   packages: MemoryPackagesControl;
   webViews: MemoryWebViewsControl;
   localMedia: MemoryLocalMediaControl;
+  /** The user's motion setting: `reduced` = true asks for less motion. */
+  motion: MemoryMotion;
   /** The platform's privacy state: true while authorization is needed. */
   privacyNeeded: { value: boolean };
   /** The file store's controls (made with the platform's files, on first use). */
@@ -79,6 +81,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
   const packages = createMemoryPackages();
   const webViews = createMemoryWebViews();
   const localMedia = createMemoryLocalMedia();
+  const motion: MemoryMotion = { reduced: false };
   const privacyNeeded = { value: false };
   const privacy = createPrivacyAuthorization({ read: () => privacyNeeded.value, write: (needed) => (privacyNeeded.value = needed) });
 
@@ -106,7 +109,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     media: media.media,
     rewardedAds: rewardedAds.rewardedAds,
     packages: packages.packages,
-    layout: createMemoryLayout(),
+    layout: createMemoryLayout(motion),
     webViews: webViews.webViews,
     localMedia: localMedia.localMedia,
     privacy,
@@ -127,6 +130,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): { pla
     packages: packages.control,
     webViews: webViews.control,
     localMedia: localMedia.control,
+    motion,
     privacyNeeded,
     get files() {
       return files().control;

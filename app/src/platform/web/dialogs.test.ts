@@ -34,6 +34,30 @@ describe('the platform modal dialog', () => {
   });
 });
 
+describe('the platform dialogs by keyboard', () => {
+  const escape = () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+
+  it.each([
+    ['with a cancel button, as cancel', true, false],
+    ['without one, as its only button', false, true],
+  ])('answer Escape %s, and give the focus back', async (_name, showCancel, result) => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const answer = createWebDialogs().showModal({ title: '提示', content: '内容', showCancel });
+    expect(document.activeElement?.closest('.tavi-pl-modal')).not.toBeNull();
+    escape();
+    await expect(answer).resolves.toBe(result);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes the action sheet on Escape as its cancel would', async () => {
+    const answer = createWebDialogs().showActionSheet(['复制链接', '举报']);
+    escape();
+    await expect(answer).resolves.toBe(-1);
+  });
+});
+
 describe('the action sheet', () => {
   it('answers the tapped index', async () => {
     const answer = createWebDialogs().showActionSheet(['复制链接', '举报']);

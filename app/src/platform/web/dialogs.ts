@@ -1,5 +1,6 @@
 import type { Dialogs } from '../types';
 import { DIALOG_CSS } from './dialogStyles';
+import { trapFocus, type FocusTrap } from '../../../shared/focusTrap';
 
 type ToastOptions = Parameters<Dialogs['showToast']>[0];
 
@@ -65,10 +66,15 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         const mask = el('div', 'tavi-pl-mask');
         const box = el('div', 'tavi-pl-modal');
         box.setAttribute('role', 'dialog');
+        box.setAttribute('aria-modal', 'true');
+        box.setAttribute('aria-label', options.title || options.content || '提示');
+        box.tabIndex = -1;
         if (options.title) box.appendChild(el('div', 'tavi-pl-modal__title', options.title));
         if (options.content) box.appendChild(el('div', 'tavi-pl-modal__content', options.content));
         const buttons = el('div', 'tavi-pl-modal__buttons');
+        let trap: FocusTrap | undefined;
         const finish = (confirmed: boolean) => {
+          trap?.release();
           mask.remove();
           resolve(confirmed);
         };
@@ -77,6 +83,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         box.appendChild(buttons);
         mask.appendChild(box);
         host().appendChild(mask);
+        trap = trapFocus(box, { focusFirst: true, onEscape: () => finish(options.showCancel === false) });
       });
     },
     showToast(options) {
@@ -91,7 +98,13 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
       return new Promise<number>((resolve) => {
         const mask = el('div', 'tavi-pl-mask tavi-pl-mask--sheet');
         const sheet = el('div', 'tavi-pl-sheet');
+        sheet.setAttribute('role', 'dialog');
+        sheet.setAttribute('aria-modal', 'true');
+        sheet.setAttribute('aria-label', '请选择');
+        sheet.tabIndex = -1;
+        let trap: FocusTrap | undefined;
         const finish = (index: number) => {
+          trap?.release();
           mask.remove();
           resolve(index);
         };
@@ -101,6 +114,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         mask.addEventListener('click', () => finish(-1));
         mask.appendChild(sheet);
         host().appendChild(mask);
+        trap = trapFocus(sheet, { onEscape: () => finish(-1) });
       });
     },
     showLoading(title, mask = false) {

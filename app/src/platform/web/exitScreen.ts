@@ -11,7 +11,7 @@ export function showExitScreen(doc: Document = document): void {
   reopen.type = 'button';
   reopen.textContent = '重新打开';
   reopen.style.cssText =
-    'padding:10px 28px;border:none;border-radius:999px;background:#8b5ae7;color:#fff;font-size:15px;cursor:pointer;';
+    'padding:10px 28px;border:none;border-radius:999px;background:#7346d6;color:#fff;font-size:15px;cursor:pointer;';
   reopen.addEventListener('click', () => doc.defaultView!.location.reload());
   screen.append(text, reopen);
   doc.body.appendChild(screen);

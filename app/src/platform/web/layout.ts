@@ -33,5 +33,6 @@ export function createWebLayout(doc: Document): Layout {
       };
     },
     fontsReady: () => (doc.fonts ? doc.fonts.ready.then(() => undefined) : Promise.resolve()),
+    reducedMotion: () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   };
 }

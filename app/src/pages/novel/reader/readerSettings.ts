@@ -9,11 +9,12 @@ export interface ReaderTheme {
   highlight: string;
 }
 
+/** The reader's four looks; the dimmed texts and the highlight read at 4.5:1 or more on their background. */
 export const THEMES: readonly ReaderTheme[] = [
-  { key: 'mi', name: '米黄', background: '#f5f1e4', text: '#33302a', dimmed: '#a89e8a', highlight: '#c96a1e' },
-  { key: 'white', name: '白', background: '#ffffff', text: '#333333', dimmed: '#9a9a9a', highlight: '#d97b1f' },
-  { key: 'green', name: '护眼', background: '#c8e6c9', text: '#2b3830', dimmed: '#6f8a74', highlight: '#a85400' },
-  { key: 'night', name: '夜间', background: '#141414', text: '#a6a6a6', dimmed: '#6b6b6b', highlight: '#d48b3c' },
+  { key: 'mi', name: '米黄', background: '#f5f1e4', text: '#33302a', dimmed: '#726b5d', highlight: '#a65718' },
+  { key: 'white', name: '白', background: '#ffffff', text: '#333333', dimmed: '#757575', highlight: '#ad6218' },
+  { key: 'green', name: '护眼', background: '#c8e6c9', text: '#2b3830', dimmed: '#526655', highlight: '#984c00' },
+  { key: 'night', name: '夜间', background: '#141414', text: '#a6a6a6', dimmed: '#808080', highlight: '#d48b3c' },
 ];
 
 /** A key that is not a theme shows as the first one. */
