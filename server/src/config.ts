@@ -63,6 +63,8 @@ export interface ServerConfig {
   ttsCacheBytes: number;
   /** Speech synthesis threads (TAVI_TTS_THREADS; 0 = sized to the machine). */
   ttsThreads: number;
+  /** How long this process shares an episode's first danmaku page among its viewers (TAVI_DANMAKU_FIRST_PAGE_MS; 0 = off). */
+  danmakuFirstPageMs: number;
 }
 
 const positive = (value: string | undefined, fallback: number): number => (Number(value) > 0 ? Number(value) : fallback);
@@ -101,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hashWaiting: positive(env.TAVI_HASH_WAITING, 64),
     ttsCacheBytes: positive(env.TAVI_TTS_CACHE_MB, 256) * MB,
     ttsThreads: Math.floor(positive(env.TAVI_TTS_THREADS, 0)),
+    danmakuFirstPageMs: env.TAVI_DANMAKU_FIRST_PAGE_MS === '0' ? 0 : positive(env.TAVI_DANMAKU_FIRST_PAGE_MS, 1000),
   };
 }
 
