@@ -1,19 +1,38 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
+import { writeLog } from './logging';
+import { superviseWorkers, workersRefusal } from './ops/cluster';
+import { stopOnSignals } from './ops/shutdown';
+
+const log = process.stdout;
+const errorText = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+
+async function serve(config: ServerConfig): Promise<void> {
+  let app;
+  try {
+    app = await buildApp(config, { notice: (line) => writeLog(log, 'info', line) });
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    writeLog(log, 'error', 'the service could not start', { error: errorText(error) });
+    await app?.close().catch(() => undefined);
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  writeLog(log, 'info', `Tavi service at http://${host}:${port}`, { port, pid: process.pid });
+  stopOnSignals(app, { graceMs: config.shutdownGraceMs, log });
+}
 
 const config = loadConfig();
-const app = await buildApp(config);
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Tavi service at http://${host}:${port}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+if (cluster.isPrimary && config.workers > 1) {
+  const refusal = workersRefusal(config.workers, process.env.TAVI_DATABASE_URL);
+  if (refusal) {
+    writeLog(log, 'error', refusal);
+    process.exit(1);
+  }
+  superviseWorkers({ workers: config.workers, log, graceMs: config.shutdownGraceMs });
+} else {
+  await serve(config);
 }

@@ -175,6 +175,8 @@ export function createPreparer(options: PreparerOptions) {
       return { state: failed.has(canonical) ? 'fail' : 'none', size: 0 };
     },
     isRunning: (canonical: string) => inFlight.has(canonical),
+    /** How many preparations are under way. */
+    running: () => inFlight.size,
     /** Starts preparing an address (joined when it is under way), or says why it cannot start now. */
     async start(canonical: string, address: string, fetcher: Fetcher): Promise<StartRefusal | undefined> {
       if (inFlight.has(canonical)) return undefined;

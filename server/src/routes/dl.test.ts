@@ -171,7 +171,9 @@ describe('preparation', () => {
     const url = at(path);
     await status(url);
     expect(await settled(url)).toEqual({ ok: true, state: 'fail', size: 0 });
-    expect(logged).toEqual([expect.stringMatching(new RegExp(`^WARN download preparation failed for ${url.replace(/[.?]/g, '\\$&')}: .+\n$`))]);
+    expect(logged.map((line) => JSON.parse(line))).toEqual([
+      expect.objectContaining({ level: 'warn', msg: 'download preparation failed', url, cause: expect.any(String) }),
+    ]);
     // the answer "fail" has started the next try: its partial file is the only one
     expect(dlFiles().length).toBeLessThanOrEqual(1);
     expect((await status(url)).json().state).toBe('preparing');

@@ -9,7 +9,7 @@ import { createFetcher, type Fetcher } from '../dl/fetcher';
 import { isOwnHost } from '../dl/hosts';
 import { createPreparer, episodeSeconds, type PreparedFile, type StartRefusal } from '../dl/preparer';
 import { parseRange } from '../dl/range';
-import { redactUrl } from '../logging';
+import { redactUrl, writeLog } from '../logging';
 
 /** Preparations one account may have running at once. */
 const ACCOUNT_PARALLEL = 2;
@@ -54,9 +54,13 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     maxBytes: config.dlMaxBytes,
     minFreeBytes: config.dlMinFreeBytes,
     parallel: config.dlParallel,
-    warn: (url, cause) => ctx.log?.write(`WARN download preparation failed for ${redactUrl(url)}: ${cause}\n`),
+    warn: (url, cause) => {
+      if (ctx.log) writeLog(ctx.log, 'warn', 'download preparation failed', { url: redactUrl(url), cause });
+    },
   });
-  app.addHook('onClose', async () => preparer.close());
+  // aborted as soon as the service starts closing, so that no request waits for a preparation meanwhile
+  app.addHook('preClose', async () => preparer.close());
+  ctx.metrics?.gauge('tavi_download_preparations_active', 'Download preparations under way', () => preparer.running());
 
   const fetcherFor = (request: FastifyRequest): Fetcher =>
     createFetcher({
@@ -96,7 +100,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     try {
       secs = await episodeSeconds(found.fetcher, found.url);
     } catch (error) {
-      ctx.log?.write(`WARN download info failed for ${redactUrl(found.url)}: ${(error as Error).message}\n`);
+      if (ctx.log) writeLog(ctx.log, 'warn', 'download info failed', { url: redactUrl(found.url), cause: (error as Error).message });
       return fail('片源解析失败');
     }
     const state = await preparer.state(found.canonical);
