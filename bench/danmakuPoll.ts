@@ -1,0 +1,334 @@
+/**
+ * The danmaku poll under load: viewers polling /api/danmaku every 2.8 s (half of them opening an
+ * episode, asking from cursor 0 for its newest 500 rows; half following their cursor), while
+ * 50 members post. The service runs as its own process(es) on a free port; the load generator
+ * (undici, open loop: each poll is sent at its time whether or not earlier ones came back, and its
+ * latency counts from that time) runs beside it. Prints, per setup and number of viewers, the
+ * achieved poll rate against the target, p50 and p99, errors, and CPU and RSS of every service
+ * process and of the generator; then the first-page cache's ratios against the run without it.
+ *
+ *   npm run bench -- danmakuPoll
+ *   node --import tsx bench/danmakuPoll.ts --viewers 1000,5000,10000 --seconds 10 \
+ *     --database-url postgres://tavi@localhost/tavi_bench --workers 4
+ *
+ * Setups: SQLite with one process, without and with the first-page cache; PostgreSQL with one
+ * and with `--workers` workers when `--database-url` (or BENCH_DATABASE_URL) names a database.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Pool } from 'undici';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { percentile } from './figures';
+
+const { values: args } = parseArgs({
+  options: {
+    viewers: { type: 'string', default: '1000,2500,5000,7500,10000' },
+    seconds: { type: 'string', default: '10' },
+    'database-url': { type: 'string', default: process.env.BENCH_DATABASE_URL ?? '' },
+    workers: { type: 'string', default: '4' },
+  },
+});
+const VIEWER_STEPS = args.viewers.split(',').map(Number).filter((n) => n > 0);
+const MEASURE_MS = Number(args.seconds) * 1000;
+const POLL_MS = 2800;
+const EPISODES = 10;
+const ROWS_PER_EPISODE = 500;
+const POSTERS = 50;
+/** One post per member every 9 s stays under the flood limit of 8 a minute. */
+const POST_EVERY_MS = 9000;
+const CONNECTIONS = 256;
+const TIMEOUT_MS = 10_000;
+const root = resolve(import.meta.dirname, '..');
+const episode = (i: number) => `r:压测剧:e${i + 1}`;
+
+interface Setup {
+  name: string;
+  env: Record<string, string>;
+  /** Why the setup cannot run here, printed in its place. */
+  skip?: string;
+}
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+
+/**
+ * Fills the episodes and makes the posting members through the service's own routes, in process:
+ * each account posts at most the flood limit, so the rows come from many accounts (addresses
+ * vary so that the registration brake lets the setup through). Answers the members' login keys.
+ */
+async function prepareData(dataDir: string, env: Record<string, string>): Promise<{ account: string; skey: string }[]> {
+  // the setup's own settings (its database among them), with a cheap password hash for the many accounts
+  const config = { ...loadConfig({ ...env, TAVI_DATA_DIR: dataDir }), log: false, passwordLog2N: 10 };
+  const app = await buildApp(config, { notice: () => {} });
+  let n = 0;
+  const member = async () => {
+    n += 1;
+    const account = String(30_000_000 + n);
+    const remoteAddress = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    await app.inject({ method: 'POST', url: '/api/register', payload: { account, password: 'bench-pass-1', nick: `观众${n}` }, remoteAddress });
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { account, password: 'bench-pass-1' }, remoteAddress });
+    return { account, skey: (login.json().user as { skey: string }).skey };
+  };
+  const post = (who: { account: string; skey: string }, vid: string, i: number) =>
+    app.inject({ method: 'POST', url: '/api/danmaku/add', payload: { ...who, vid, content: `第${i}条弹幕，这一段真好看哈哈哈`, t: i % 1400 } });
+  try {
+    const total = EPISODES * ROWS_PER_EPISODE;
+    let who = await member();
+    for (let i = 0; i < total; i++) {
+      if (i > 0 && i % 8 === 0) who = await member();
+      await post(who, episode(i % EPISODES), i);
+    }
+    const posters = [];
+    for (let i = 0; i < POSTERS; i++) posters.push(await member());
+    return posters;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The service's process and its workers' ids. */
+function processTree(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    return [pid, ...children.flatMap(processTree)];
+  } catch {
+    return [pid];
+  }
+}
+
+/** CPU seconds used so far and resident memory in MB of a process. */
+function usage(pid: number): { cpu: number; rssMb: number } {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const cpu = (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime in clock ticks of 1/100 s
+    const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return { cpu, rssMb: rss ? Number(rss[1]) / 1024 : 0 };
+  } catch {
+    return { cpu: 0, rssMb: 0 };
+  }
+}
+
+async function startService(dataDir: string, port: number, env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVI_DATA_DIR: dataDir, TAVI_DIST_DIR: join(dataDir, 'no-dist'), TAVI_LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const workers = Number(env.TAVI_WORKERS ?? 1);
+  await new Promise<void>((ready, failed) => {
+    let seen = 0;
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += (chunk.toString().match(/Tavi service at/g) ?? []).length;
+      if (seen >= workers) ready();
+    });
+    child.on('exit', (code) => failed(new Error(`the service exited with ${code}`)));
+  });
+  return child;
+}
+
+interface StepResult {
+  viewers: number;
+  target: number;
+  rate: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  service: { pid: number; cpuPct: number; rssMb: number }[];
+  generatorCpuPct: number;
+  generatorRssMb: number;
+}
+
+function decodedJson(encoding: string | string[] | undefined, body: Buffer): { list?: { id: number }[] } {
+  const raw = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return JSON.parse(raw.toString()) as { list?: { id: number }[] };
+}
+
+/** One load step: warms up for one poll period, then measures for MEASURE_MS. */
+async function loadStep(pool: Pool, viewers: number, posters: { account: string; skey: string }[], servicePid: number): Promise<StepResult> {
+  const cursors = new Array<number>(viewers).fill(0);
+  const latencies: number[] = [];
+  let errors = 0;
+  let measuring = false;
+  const inFlight = new Set<Promise<void>>();
+  const track = (work: Promise<void>) => {
+    inFlight.add(work);
+    void work.finally(() => inFlight.delete(work));
+  };
+
+  const poll = (viewer: number, due: number) =>
+    track(
+      (async () => {
+        // even viewers open an episode (cursor 0), odd ones follow the cursor their last answer gave
+        const after = viewer % 2 === 0 ? 0 : cursors[viewer];
+        const counted = measuring;
+        try {
+          const res = await pool.request({
+            method: 'GET',
+            path: `/api/danmaku?vid=${encodeURIComponent(episode(viewer % EPISODES))}&after=${after}`,
+            headers: { 'accept-encoding': 'br, gzip' },
+            headersTimeout: TIMEOUT_MS,
+            bodyTimeout: TIMEOUT_MS,
+          });
+          const body = Buffer.from(await res.body.arrayBuffer());
+          if (res.statusCode !== 200) throw new Error(String(res.statusCode));
+          if (viewer % 2 === 1) {
+            const list = decodedJson(res.headers['content-encoding'], body).list ?? [];
+            if (list.length) cursors[viewer] = list[list.length - 1].id;
+          }
+          if (counted) latencies.push(performance.now() - due);
+        } catch {
+          if (counted) errors += 1;
+        }
+      })(),
+    );
+
+  const post = (i: number) =>
+    track(
+      (async () => {
+        const who = posters[i % posters.length];
+        try {
+          const res = await pool.request({
+            method: 'POST',
+            path: '/api/danmaku/add',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ ...who, vid: episode(i % EPISODES), content: `压测中第${i}条` }),
+          });
+          const answer = (await res.body.json()) as { ok: boolean };
+          if (!answer.ok && measuring) errors += 1;
+        } catch {
+          if (measuring) errors += 1;
+        }
+      })(),
+    );
+
+  const start = performance.now();
+  let sentPolls = 0;
+  let sentPosts = 0;
+  let before = { at: 0, service: new Map<number, number>(), generator: process.cpuUsage() };
+  const rssPeak = new Map<number, number>();
+  await new Promise<void>((done) => {
+    const tick = setInterval(() => {
+      const now = performance.now();
+      const elapsed = now - start;
+      if (!measuring && elapsed >= POLL_MS) {
+        measuring = true;
+        before = { at: now, service: new Map(processTree(servicePid).map((pid) => [pid, usage(pid).cpu])), generator: process.cpuUsage() };
+      }
+      if (elapsed >= POLL_MS + MEASURE_MS) {
+        clearInterval(tick);
+        return done();
+      }
+      for (const pid of processTree(servicePid)) rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? 0, usage(pid).rssMb));
+      const duePolls = Math.floor((elapsed * viewers) / POLL_MS);
+      for (; sentPolls < duePolls; sentPolls++) {
+        poll(sentPolls % viewers, start + (sentPolls * POLL_MS) / viewers);
+      }
+      const duePosts = Math.floor((elapsed * POSTERS) / POST_EVERY_MS);
+      for (; sentPosts < duePosts; sentPosts++) post(sentPosts);
+    }, 2);
+  });
+  const seconds = (performance.now() - before.at) / 1000;
+  const service = processTree(servicePid).map((pid) => ({
+    pid,
+    cpuPct: ((usage(pid).cpu - (before.service.get(pid) ?? 0)) / seconds) * 100,
+    rssMb: rssPeak.get(pid) ?? usage(pid).rssMb,
+  }));
+  const generator = process.cpuUsage(before.generator);
+  const generatorCpuPct = ((generator.user + generator.system) / 1e6 / seconds) * 100;
+  // answers still under way are waited for: those past the time-out count as errors
+  await Promise.allSettled([...inFlight]);
+  return {
+    viewers,
+    target: viewers / (POLL_MS / 1000),
+    rate: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+    service,
+    generatorCpuPct,
+    generatorRssMb: process.memoryUsage().rss / 1048576,
+  };
+}
+
+const fixed = (v: number, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '—');
+const pad = (text: string, width: number) => text.padStart(width);
+
+function printRow(setup: string, r: StepResult): void {
+  const service = r.service.map((p) => `${fixed(p.cpuPct)}%/${fixed(p.rssMb)}MB`).join(' ');
+  console.log(
+    `${setup.padEnd(28)}${pad(String(r.viewers), 8)}${pad(`${fixed(r.rate)}/${fixed(r.target)}`, 12)}${pad(fixed(r.p50, 1), 9)}${pad(fixed(r.p99, 1), 9)}${pad(String(r.errors), 8)}${pad(`${fixed(r.generatorCpuPct)}%/${fixed(r.generatorRssMb)}MB`, 14)}   ${service}`,
+  );
+}
+
+async function runSetup(setup: Setup): Promise<StepResult[]> {
+  if (setup.skip) {
+    console.log(`${setup.name.padEnd(28)}skipped: ${setup.skip}`);
+    return [];
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tavi-bench-poll-'));
+  const dataDir = join(dir, 'data');
+  let child: ChildProcess | undefined;
+  try {
+    const posters = await prepareData(dataDir, setup.env);
+    const port = await freePort();
+    child = await startService(dataDir, port, setup.env);
+    const results: StepResult[] = [];
+    for (const viewers of VIEWER_STEPS) {
+      const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS, pipelining: 1 });
+      const result = await loadStep(pool, viewers, posters, child.pid!);
+      await pool.close();
+      printRow(setup.name, result);
+      results.push(result);
+    }
+    return results;
+  } finally {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const url = args['database-url'];
+  const noPostgres = url.startsWith('postgres') ? undefined : 'no PostgreSQL database named (--database-url or BENCH_DATABASE_URL)';
+  const setups: Setup[] = [
+    { name: 'SQLite, 1 process, no cache', env: { TAVI_DANMAKU_FIRST_PAGE_MS: '0' } },
+    { name: 'SQLite, 1 process', env: {} },
+    { name: 'PostgreSQL, 1 process', env: { TAVI_DATABASE_URL: url }, skip: noPostgres },
+    { name: `PostgreSQL, ${args.workers} workers`, env: { TAVI_DATABASE_URL: url, TAVI_WORKERS: args.workers }, skip: noPostgres },
+  ];
+  console.log(
+    `danmakuPoll: ${EPISODES} episodes × ${ROWS_PER_EPISODE} rows, a poll every ${POLL_MS / 1000} s per viewer (half from cursor 0), ` +
+      `${POSTERS} members posting every ${POST_EVERY_MS / 1000} s, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s per step`,
+  );
+  console.log(`${'setup'.padEnd(28)}${pad('viewers', 8)}${pad('polls/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('generator', 14)}   service CPU/RSS per process`);
+  const results = new Map<string, StepResult[]>();
+  for (const setup of setups) results.set(setup.name, await runSetup(setup));
+
+  const off = results.get(setups[0].name) ?? [];
+  const on = results.get(setups[1].name) ?? [];
+  console.log('\nfirst-page cache, SQLite (without ÷ with):');
+  for (const [i, a] of off.entries()) {
+    const b = on[i];
+    if (!b) continue;
+    const cpu = (r: StepResult) => r.service.reduce((sum, p) => sum + p.cpuPct, 0);
+    console.log(`  ${pad(String(a.viewers), 6)} viewers   p99 ${fixed(a.p99 / b.p99, 2)}×   service CPU ${fixed(cpu(a) / cpu(b), 2)}×   errors ${a.errors} vs ${b.errors}`);
+  }
+}
+
+await main();
