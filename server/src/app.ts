@@ -78,6 +78,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: false,
     frameworkErrors: errorReplier(failureLog),
+    // behind load balancers the caller's address, which the brakes count by, comes from them
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // A client that sends half a request, or keeps a connection silent, gives its socket back.
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.idleTimeoutMs,

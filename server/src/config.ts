@@ -71,6 +71,11 @@ export interface ServerConfig {
   shutdownGraceMs: number;
   /** Worker processes sharing the port (TAVI_WORKERS; more than 1 only over PostgreSQL). */
   workers: number;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front (TAVI_TRUST_PROXY, comma separated;
+   * "" = none): only from them is X-Forwarded-For taken as the caller's address.
+   */
+  trustProxy: string[];
 }
 
 const positive = (value: string | undefined, fallback: number): number => (Number(value) > 0 ? Number(value) : fallback);
@@ -113,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsToken: env.TAVI_METRICS_TOKEN || '',
     shutdownGraceMs: positive(env.TAVI_SHUTDOWN_MS, 10_000),
     workers: Math.floor(positive(env.TAVI_WORKERS, 1)),
+    trustProxy: list(env.TAVI_TRUST_PROXY),
   };
 }
 
