@@ -2,8 +2,8 @@
  * The danmaku poll under load: viewers polling /api/danmaku every 2.8 s (half of them opening an
  * episode, asking from cursor 0 for its newest 500 rows; half following their cursor), while
  * 50 members post. The service runs as its own process(es) on a free port; the load generator
- * (undici, open loop: each poll is sent at its time whether or not earlier ones came back, and its
- * latency counts from that time) runs beside it. Prints, per setup and number of viewers, the
+ * (undici, open loop: each poll is sent at its time whether or not earlier ones came back, its
+ * latency counts from that time, and one unanswered 10 s after it is an error) runs beside it. Prints, per setup and number of viewers, the
  * achieved poll rate against the target, p50 and p99, errors, and CPU and RSS of every service
  * process and of the generator; then the first-page cache's ratios against the run without it.
  *
@@ -16,7 +16,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,6 +23,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Pool } from 'undici';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { freePort } from '../server/src/testSupport';
 import { percentile } from './figures';
 
 const { values: args } = parseArgs({
@@ -54,13 +54,6 @@ interface Setup {
   skip?: string;
 }
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 
 /**
  * Fills the episodes and makes the posting members through the service's own routes, in process:
@@ -161,6 +154,8 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
   const latencies: number[] = [];
   let errors = 0;
   let measuring = false;
+  /** Polls answered while the measurement ran: the achieved rate. */
+  let answeredInWindow = 0;
   const inFlight = new Set<Promise<void>>();
   const track = (work: Promise<void>) => {
     inFlight.add(work);
@@ -178,8 +173,8 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
             method: 'GET',
             path: `/api/danmaku?vid=${encodeURIComponent(episode(viewer % EPISODES))}&after=${after}`,
             headers: { 'accept-encoding': 'br, gzip' },
-            headersTimeout: TIMEOUT_MS,
-            bodyTimeout: TIMEOUT_MS,
+            // a viewer gives a poll up TIMEOUT_MS after its time, however long it queued to be sent
+            signal: AbortSignal.timeout(Math.max(1, Math.round(due + TIMEOUT_MS - performance.now()))),
           });
           const body = Buffer.from(await res.body.arrayBuffer());
           if (res.statusCode !== 200) throw new Error(String(res.statusCode));
@@ -188,6 +183,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
             if (list.length) cursors[viewer] = list[list.length - 1].id;
           }
           if (counted) latencies.push(performance.now() - due);
+          if (measuring) answeredInWindow += 1;
         } catch {
           if (counted) errors += 1;
         }
@@ -204,6 +200,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
             path: '/api/danmaku/add',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ ...who, vid: episode(i % EPISODES), content: `压测中第${i}条` }),
+            signal: AbortSignal.timeout(TIMEOUT_MS),
           });
           const answer = (await res.body.json()) as { ok: boolean };
           if (!answer.ok && measuring) errors += 1;
@@ -228,6 +225,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
       }
       if (elapsed >= POLL_MS + MEASURE_MS) {
         clearInterval(tick);
+        measuring = false;
         return done();
       }
       for (const pid of processTree(servicePid)) rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? 0, usage(pid).rssMb));
@@ -240,6 +238,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
     }, 2);
   });
   const seconds = (performance.now() - before.at) / 1000;
+  const answered = answeredInWindow;
   const service = processTree(servicePid).map((pid) => ({
     pid,
     cpuPct: ((usage(pid).cpu - (before.service.get(pid) ?? 0)) / seconds) * 100,
@@ -252,7 +251,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
   return {
     viewers,
     target: viewers / (POLL_MS / 1000),
-    rate: latencies.length / seconds,
+    rate: answered / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors,

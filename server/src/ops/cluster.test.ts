@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { freePort } from '../testSupport';
 import { workersRefusal } from './cluster';
 
 describe('how many workers a database allows', () => {
@@ -31,13 +31,6 @@ const pidAt = (port: number) =>
     req.end();
   });
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 
 describe('the supervisor of several workers', () => {
   it('keeps answering when a worker is killed, replaces it, and stops every worker on SIGTERM', async () => {

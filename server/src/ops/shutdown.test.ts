@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '../testSupport';
+import { freePort, startTestApp, type TestApp } from '../testSupport';
 import { closeWithin } from './shutdown';
 
 /** A GET on a fresh connection: the status, or the socket error's code. */
@@ -20,13 +19,6 @@ function get(port: number, path: string): Promise<number | string> {
   });
 }
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 
 describe('closing the service', () => {
   let t: TestApp;
