@@ -176,11 +176,16 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
             // a viewer gives a poll up TIMEOUT_MS after its time, however long it queued to be sent
             signal: AbortSignal.timeout(Math.max(1, Math.round(due + TIMEOUT_MS - performance.now()))),
           });
-          const body = Buffer.from(await res.body.arrayBuffer());
-          if (res.statusCode !== 200) throw new Error(String(res.statusCode));
+          if (res.statusCode !== 200) {
+            await res.body.dump();
+            throw new Error(String(res.statusCode));
+          }
           if (viewer % 2 === 1) {
-            const list = decodedJson(res.headers['content-encoding'], body).list ?? [];
+            const list = decodedJson(res.headers['content-encoding'], Buffer.from(await res.body.arrayBuffer())).list ?? [];
             if (list.length) cursors[viewer] = list[list.length - 1].id;
+          } else {
+            // an opened episode's page is received and dropped: decoding it would load the generator, not the service
+            await res.body.dump({ limit: Infinity });
           }
           if (counted) latencies.push(performance.now() - due);
           if (measuring) answeredInWindow += 1;
@@ -215,6 +220,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
   let sentPosts = 0;
   let before = { at: 0, service: new Map<number, number>(), generator: process.cpuUsage() };
   const rssPeak = new Map<number, number>();
+  let lastSample = 0;
   await new Promise<void>((done) => {
     const tick = setInterval(() => {
       const now = performance.now();
@@ -228,7 +234,10 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
         measuring = false;
         return done();
       }
-      for (const pid of processTree(servicePid)) rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? 0, usage(pid).rssMb));
+      if (now - lastSample >= 250) {
+        lastSample = now;
+        for (const pid of processTree(servicePid)) rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? 0, usage(pid).rssMb));
+      }
       const duePolls = Math.floor((elapsed * viewers) / POLL_MS);
       for (; sentPolls < duePolls; sentPolls++) {
         poll(sentPolls % viewers, start + (sentPolls * POLL_MS) / viewers);
