@@ -45,6 +45,7 @@ const POST_EVERY_MS = 9000;
 const CONNECTIONS = 256;
 const TIMEOUT_MS = 10_000;
 const root = resolve(import.meta.dirname, '..');
+const METRICS_TOKEN = 'bench-metrics';
 const episode = (i: number) => `r:压测剧:e${i + 1}`;
 
 interface Setup {
@@ -116,7 +117,7 @@ function usage(pid: number): { cpu: number; rssMb: number } {
 async function startService(dataDir: string, port: number, env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVI_DATA_DIR: dataDir, TAVI_DIST_DIR: join(dataDir, 'no-dist'), TAVI_LOG: '0', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVI_DATA_DIR: dataDir, TAVI_DIST_DIR: join(dataDir, 'no-dist'), TAVI_LOG: '0', TAVI_METRICS_TOKEN: METRICS_TOKEN, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const workers = Number(env.TAVI_WORKERS ?? 1);
@@ -141,6 +142,17 @@ interface StepResult {
   service: { pid: number; cpuPct: number; rssMb: number }[];
   generatorCpuPct: number;
   generatorRssMb: number;
+  /** The service's event-loop delay over the step (p99 and longest, ms), as one process's /metrics gives it. */
+  loopP99: number;
+  loopMax: number;
+}
+
+/** The event-loop delay figures of one service process; a scrape also starts its next sample anew. */
+async function eventLoopDelay(pool: Pool): Promise<{ p99: number; max: number }> {
+  const res = await pool.request({ method: 'GET', path: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+  const text = await res.body.text();
+  const figure = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN) * 1000;
+  return { p99: figure('nodejs_eventloop_lag_p99_seconds'), max: figure('nodejs_eventloop_lag_max_seconds') };
 }
 
 function decodedJson(encoding: string | string[] | undefined, body: Buffer): { list?: { id: number }[] } {
@@ -227,6 +239,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
       const elapsed = now - start;
       if (!measuring && elapsed >= POLL_MS) {
         measuring = true;
+        void eventLoopDelay(pool);
         before = { at: now, service: new Map(processTree(servicePid).map((pid) => [pid, usage(pid).cpu])), generator: process.cpuUsage() };
       }
       if (elapsed >= POLL_MS + MEASURE_MS) {
@@ -248,6 +261,7 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
   });
   const seconds = (performance.now() - before.at) / 1000;
   const answered = answeredInWindow;
+  const loop = await eventLoopDelay(pool).catch(() => ({ p99: NaN, max: NaN }));
   const service = processTree(servicePid).map((pid) => ({
     pid,
     cpuPct: ((usage(pid).cpu - (before.service.get(pid) ?? 0)) / seconds) * 100,
@@ -267,6 +281,8 @@ async function loadStep(pool: Pool, viewers: number, posters: { account: string;
     service,
     generatorCpuPct,
     generatorRssMb: process.memoryUsage().rss / 1048576,
+    loopP99: loop.p99,
+    loopMax: loop.max,
   };
 }
 
@@ -276,7 +292,7 @@ const pad = (text: string, width: number) => text.padStart(width);
 function printRow(setup: string, r: StepResult): void {
   const service = r.service.map((p) => `${fixed(p.cpuPct)}%/${fixed(p.rssMb)}MB`).join(' ');
   console.log(
-    `${setup.padEnd(28)}${pad(String(r.viewers), 8)}${pad(`${fixed(r.rate)}/${fixed(r.target)}`, 12)}${pad(fixed(r.p50, 1), 9)}${pad(fixed(r.p99, 1), 9)}${pad(String(r.errors), 8)}${pad(`${fixed(r.generatorCpuPct)}%/${fixed(r.generatorRssMb)}MB`, 14)}   ${service}`,
+    `${setup.padEnd(28)}${pad(String(r.viewers), 8)}${pad(`${fixed(r.rate)}/${fixed(r.target)}`, 12)}${pad(fixed(r.p50, 1), 9)}${pad(fixed(r.p99, 1), 9)}${pad(String(r.errors), 8)}${pad(`${fixed(r.loopP99)}/${fixed(r.loopMax)}`, 12)}${pad(`${fixed(r.generatorCpuPct)}%/${fixed(r.generatorRssMb)}MB`, 14)}   ${service}`,
   );
 }
 
@@ -324,7 +340,7 @@ async function main() {
     `danmakuPoll: ${EPISODES} episodes × ${ROWS_PER_EPISODE} rows, a poll every ${POLL_MS / 1000} s per viewer (half from cursor 0), ` +
       `${POSTERS} members posting every ${POST_EVERY_MS / 1000} s, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s per step`,
   );
-  console.log(`${'setup'.padEnd(28)}${pad('viewers', 8)}${pad('polls/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('generator', 14)}   service CPU/RSS per process`);
+  console.log(`${'setup'.padEnd(28)}${pad('viewers', 8)}${pad('polls/s', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('loop p99/max', 12)}${pad('generator', 14)}   service CPU/RSS per process`);
   const results = new Map<string, StepResult[]>();
   for (const setup of setups) results.set(setup.name, await runSetup(setup));
 
