@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { canonicalColor, WHITE } from '../../../app/shared/danmakuPalette';
 import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
 import { danmakuAfter, danmakuCountSince, insertDanmaku, type DanmakuRow } from '../db/danmaku';
+import { newestDanmakuId } from '../db/danmakuNewest';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
 import { oneLineText } from '../oneLineText';
@@ -62,6 +63,7 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
     lifeMs: ctx.config.danmakuFirstPageMs,
     maxEntries: FIRST_PAGES_KEPT,
     load: (vid) => danmakuAfter(db, vid, 0, LIST_LIMIT),
+    newestId: (vid) => newestDanmakuId(db, vid),
     guestBody: (rows) => ok({ list: rows.map((row) => listed(row, undefined)) }),
   });
 

@@ -16,35 +16,47 @@ const row = (id: number, account: string | null = null): DanmakuRow => ({
 
 describe('the first-page cache', () => {
   let clock = 0;
+  let newest = 0;
   const cacheOver = (load: (vid: string) => DanmakuRow[] | Promise<DanmakuRow[]>, lifeMs = 1000, maxEntries = 8) => {
     const calls: string[] = [];
     const cache = createFirstPageCache({
       lifeMs,
       maxEntries,
-      load: (vid) => (calls.push(vid), load(vid)),
+      load: (vid) => (calls.push(`read ${vid}`), load(vid)),
+      newestId: (vid) => (calls.push(`newest ${vid}`), newest),
       guestBody: (rows) => rows.map((r) => r.id),
       now: () => clock,
     });
     return { cache, calls };
   };
-  beforeEach(() => (clock = 0));
+  beforeEach(() => {
+    clock = 0;
+    newest = 0;
+  });
 
-  it('reads an episode once for all callers within its life, then again', async () => {
+  it('reads an episode once for all callers, and after its life only when the newest id has moved', async () => {
     let resolveRead!: (rows: DanmakuRow[]) => void;
     const { cache, calls } = cacheOver(() => new Promise((r) => (resolveRead = r)));
     const waiting = Array.from({ length: 50 }, () => cache.page('v'));
     resolveRead([row(1), row(2)]);
     const pages = await Promise.all(waiting);
-    expect(calls).toEqual(['v']);
     expect(new Set(pages).size).toBe(1);
+    expect(pages[0].newestId).toBe(2);
     clock = 999;
     await cache.page('v');
-    expect(calls).toEqual(['v']);
+    expect(calls).toEqual(['read v']);
+
+    newest = 2;
     clock = 1000;
+    expect(await Promise.all([cache.page('v'), cache.page('v')])).toEqual([pages[0], pages[0]]);
+    expect(calls).toEqual(['read v', 'newest v']);
+
+    newest = 3;
+    clock = 2000;
     const pending = cache.page('v');
-    resolveRead([row(3)]);
-    expect((await pending).rows.map((r) => r.id)).toEqual([3]);
-    expect(calls).toEqual(['v', 'v']);
+    await vi.waitFor(() => expect(calls).toEqual(['read v', 'newest v', 'newest v', 'read v']));
+    resolveRead([row(2), row(3)]);
+    expect((await pending).rows.map((r) => r.id)).toEqual([2, 3]);
   });
 
   it('reads again after forget, after a failed read, and every time when its life is 0', async () => {
@@ -55,23 +67,23 @@ describe('the first-page cache', () => {
     await cache.page('v');
     cache.forget('v');
     await cache.page('v');
-    expect(calls).toEqual(['v', 'v', 'v']);
+    expect(calls).toEqual(['read v', 'read v', 'read v']);
 
     const off = cacheOver(() => [row(1)], 0);
     await off.cache.page('v');
     await off.cache.page('v');
-    expect(off.calls).toEqual(['v', 'v']);
+    expect(off.calls).toEqual(['read v', 'read v']);
   });
 
   it('keeps at most its number of episodes, dropping the oldest', async () => {
     const { cache, calls } = cacheOver(() => [], 1000, 2);
     for (const vid of ['a', 'b', 'c', 'b', 'c', 'a']) await cache.page(vid);
-    expect(calls).toEqual(['a', 'b', 'c', 'a']);
+    expect(calls).toEqual(['read a', 'read b', 'read c', 'read a']);
   });
 
   it('builds the guest answer once per page', async () => {
     const guestBody = vi.fn((rows: readonly DanmakuRow[]) => rows.length);
-    const cache = createFirstPageCache({ lifeMs: 1000, maxEntries: 8, load: () => [row(1)], guestBody, now: () => clock });
+    const cache = createFirstPageCache({ lifeMs: 1000, maxEntries: 8, load: () => [row(1)], newestId: () => 1, guestBody, now: () => clock });
     const page = await cache.page('v');
     expect(page.guestAnswer()).toBe((await cache.page('v')).guestAnswer());
     expect(guestBody).toHaveBeenCalledTimes(1);
