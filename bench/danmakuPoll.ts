@@ -25,7 +25,7 @@ import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Pool } from 'undici';
-import { percentile } from './figures';
+import { percentile, writeFigures } from './figures';
 
 const { values: args } = parseArgs({
   options: {
@@ -451,6 +451,8 @@ async function main() {
 
   const off = results.get(setups[0].name) ?? [];
   const on = results.get(setups[1].name) ?? [];
+  const tenThousand = on.find((r) => r.viewers === 10_000);
+  if (tenThousand) writeFigures({ 'danmakuPoll.sqliteP99At10000': tenThousand.p99, 'danmakuPoll.sqliteErrorsAt10000': tenThousand.errors });
   console.log('\nfirst-page cache, SQLite (without ÷ with):');
   for (const [i, a] of off.entries()) {
     const b = on[i];
