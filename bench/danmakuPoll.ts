@@ -181,6 +181,8 @@ interface Share {
   /** Epoch ms at which the step's warm-up begins. */
   startAt: number;
   measureMs: number;
+  /** Epoch ms from which the members' posts are counted, the same for every step of a setup. */
+  postOrigin: number;
 }
 
 interface ShareResult {
@@ -284,7 +286,7 @@ async function driveShare(share: Share): Promise<ShareResult> {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   const start = performance.now() + (share.startAt - Date.now());
   let sentPolls = 0;
-  let sentPosts = 0;
+  let sentPosts = Math.max(0, Math.floor(((share.startAt - share.postOrigin) * POSTERS) / POST_EVERY_MS));
   await new Promise<void>((done) => {
     const tick = setInterval(() => {
       const elapsed = performance.now() - start;
@@ -305,7 +307,8 @@ async function driveShare(share: Share): Promise<ShareResult> {
         const viewer = sentPolls % share.viewers;
         if (viewer % share.of === share.index) poll(viewer, start + (sentPolls * POLL_MS) / share.viewers);
       }
-      const duePosts = Math.floor((elapsed * POSTERS) / POST_EVERY_MS);
+      // posts keep one clock over all steps, so that each member's stay 9 s apart, within the flood limit
+      const duePosts = Math.floor(((Date.now() - share.postOrigin) * POSTERS) / POST_EVERY_MS);
       for (; sentPosts < duePosts; sentPosts++) if (sentPosts % share.of === share.index) post(sentPosts);
     }, 2);
   });
@@ -341,8 +344,10 @@ function shareThread(share: Omit<Share, 'startAt'>) {
 const at = (epochMs: number) => new Promise((r) => setTimeout(r, Math.max(0, epochMs - Date.now())));
 
 /** One load step over GENERATORS threads, with the CPU and memory of the service and the generator taken beside it. */
-async function loadStep(port: number, viewers: number, posters: Poster[], servicePid: number): Promise<StepResult> {
-  const threads = Array.from({ length: GENERATORS }, (_, index) => shareThread({ port, viewers, index, of: GENERATORS, posters, measureMs: MEASURE_MS }));
+async function loadStep(port: number, viewers: number, posters: Poster[], servicePid: number, postOrigin: number): Promise<StepResult> {
+  const threads = Array.from({ length: GENERATORS }, (_, index) =>
+    shareThread({ port, viewers, index, of: GENERATORS, posters, measureMs: MEASURE_MS, postOrigin }),
+  );
   await Promise.all(threads.map((thread) => thread.ready));
   const startAt = Date.now() + 100;
   for (const thread of threads) thread.start(startAt);
@@ -416,8 +421,9 @@ async function runSetup(setup: Setup): Promise<StepResult[]> {
     child = await startService(dataDir, port, setup.env);
     stopOnExit(child);
     const results: StepResult[] = [];
+    const postOrigin = Date.now();
     for (const viewers of VIEWER_STEPS) {
-      const result = await loadStep(port, viewers, posters, child.pid!);
+      const result = await loadStep(port, viewers, posters, child.pid!, postOrigin);
       printRow(setup.name, result);
       results.push(result);
     }
