@@ -15,7 +15,7 @@ export const LIST_LIMIT = 500;
 export const CONTENT_MAX = 50;
 /** One account may post this many danmaku per window, so that nobody floods an episode. */
 export const RATE_LIMIT = { count: 8, windowMs: 60_000 };
-/** Episodes whose first page is kept at once (a page is at most 500 rows, some 50 KB). */
+/** Episodes whose first page is kept at once: at most 500 rows each, some 50 KB as JSON and a few times that as rows, so tens of MB in all. */
 const FIRST_PAGES_KEPT = 256;
 
 /** The colour as stored, or undefined when it is no danmaku colour; empty means white. */
