@@ -60,6 +60,14 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // hls.js (~580 kB) is its own chunk, loaded only by the pages that play streams
       chunkSizeWarningLimit: 600,
+      // Each page is a chunk of its own, imported when it first opens. The HTML entries keep their
+      // <link rel=modulepreload> (the player page's stream engine starts with the page), but page
+      // imports get none: a preload that failed (offline) stays in the browser's module map as a
+      // failure, and the page could never be fetched again in that run; a plain import can be retried.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       rollupOptions: {
         input: {
           app: resolve(root, 'index.html'),

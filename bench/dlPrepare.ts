@@ -1,76 +1,167 @@
 /**
- * Download preparation and serving throughput: an HLS origin with generated segments, the service's
- * /api/dl… routes over real HTTP, and as the peer a plain sequential fetch of the same segments.
- * Prints MB/s for each and the ratio of preparation to the peer.
+ * Download preparation of a long 720p episode with an intro spliced in before it (one
+ * discontinuity): the service's /api/dl… routes over real HTTP, against as the peer a plain
+ * sequential fetch of the same segments joined into one file on the same disk, in the same run.
+ * Prints time and peak memory of each (the service's process, and ffmpeg beside it) and the ratio.
+ *
+ * DL_BENCH_MINUTES sets the episode's length (default 60). The episode is made once per machine
+ * (a minute of ffmpeg's test picture, 2.5 Mbit/s, repeated by copying) and kept in the temp dir.
  */
+import { execFile } from 'node:child_process';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Fastify from 'fastify';
+import { ffmpegPath } from '../server/src/dl/ffmpegPath';
 import { memberSession, startTestApp } from '../server/src/testSupport';
+import { writeFigures } from './figures';
 
-const SEGMENTS = Number(process.env.DL_BENCH_SEGMENTS) || 48;
-const SEGMENT_BYTES = (Number(process.env.DL_BENCH_SEGMENT_KB) || 2048) * 1024;
-const TOTAL_MB = (SEGMENTS * SEGMENT_BYTES) / 1048576;
-
+const MINUTES = Number(process.env.DL_BENCH_MINUTES) || 60;
+const run = promisify(execFile);
 const port = (address: ReturnType<import('node:net').Server['address']>) => (typeof address === 'object' && address ? address.port : 0);
-const mbps = (ms: number) => (TOTAL_MB / (ms / 1000)).toFixed(1);
 
-async function drain(res: Response): Promise<number> {
-  let bytes = 0;
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length;
-  return bytes;
+async function ffmpeg(args: string[]) {
+  await run(ffmpegPath(), ['-hide_banner', '-v', 'error', '-y', ...args], { maxBuffer: 16 * 1024 * 1024 });
+}
+
+/** The episode's directory: intro/ and main/ as HLS, and index.m3u8 with the join between them. */
+async function episode(): Promise<string> {
+  const dir = join(tmpdir(), `tavi-bench-episode-${MINUTES}min`);
+  if (existsSync(join(dir, 'index.m3u8'))) return dir;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'intro'), { recursive: true });
+  mkdirSync(join(dir, 'main'), { recursive: true });
+  const picture = (secs: number, hz: number) => [
+    '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25', '-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100`, '-t', String(secs),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-b:v', '2500k', '-maxrate', '2500k', '-bufsize', '5000k', '-x264-params', 'nal-hrd=cbr',
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k',
+  ];
+  const hls = (name: string) => ['-f', 'hls', '-hls_time', '6', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, name, 's%d.ts'), join(dir, name, 'index.m3u8')];
+  await ffmpeg([...picture(10, 440), ...hls('intro')]);
+  await ffmpeg([...picture(60, 880), '-f', 'mpegts', join(dir, 'minute.ts')]);
+  await ffmpeg(['-stream_loop', String(MINUTES - 1), '-i', join(dir, 'minute.ts'), '-c', 'copy', ...hls('main')]);
+  rmSync(join(dir, 'minute.ts'));
+  const entries = (name: string) =>
+    readFileSync(join(dir, name, 'index.m3u8'), 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('#EXTINF') || l.endsWith('.ts'))
+      .map((l) => (l.startsWith('#') ? l : `${name}/${l}`));
+  writeFileSync(
+    join(dir, 'index.m3u8'),
+    ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:7', '#EXT-X-PLAYLIST-TYPE:VOD', ...entries('intro'), '#EXT-X-DISCONTINUITY', ...entries('main'), '#EXT-X-ENDLIST', ''].join('\n'),
+  );
+  return dir;
+}
+
+/** Peak resident memory of this process and, apart, of its child processes (ffmpeg), while sampling. */
+function memoryPeaks() {
+  let self = 0;
+  let children = 0;
+  const childRss = () => {
+    let total = 0;
+    for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
+        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+        total += rss ? Number(rss[1]) * 1024 : 0;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return total;
+  };
+  const sample = () => {
+    self = Math.max(self, process.memoryUsage().rss);
+    children = Math.max(children, childRss());
+  };
+  sample();
+  const timer = setInterval(sample, 25);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return { selfMB: self / 1048576, childrenMB: children / 1048576 };
+    },
+  };
 }
 
 async function main() {
-  const segment = Buffer.alloc(SEGMENT_BYTES, 0x47);
+  const dir = await episode();
+  const playlist = readFileSync(join(dir, 'index.m3u8'), 'utf8');
+  const segments = playlist.split('\n').filter((l) => l.endsWith('.ts'));
+  const sourceBytes = segments.reduce((sum, s) => sum + statSync(join(dir, s)).size, 0);
+
   const origin = Fastify();
-  origin.get('/v/index.m3u8', async () =>
-    ['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: SEGMENTS }, (_, i) => `#EXTINF:4,\ns${i}.ts`), '#EXT-X-ENDLIST'].join('\n'),
-  );
-  origin.get('/v/:name', async (_req, reply) => reply.type('video/mp2t').send(segment));
+  origin.get('/*', async (req, reply) => {
+    const path = join(dir, req.url.split('?')[0]);
+    return reply.type(path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t').send(createReadStream(path));
+  });
   await origin.listen({ port: 0, host: '127.0.0.1' });
   const originHost = `127.0.0.1:${port(origin.server.address())}`;
 
-  const test = await startTestApp({ fetchHosts: [originHost] });
+  const work = await mkdtemp(join(tmpdir(), 'tavi-bench-dl-'));
+  const test = await startTestApp({ fetchHosts: [originHost], dataDir: work, dlMaxBytes: 4 * sourceBytes, dlRemuxMs: 3_600_000 });
   const service = test.app;
   const skey = await memberSession(service, '4242');
   await service.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${port(service.server.address())}`;
-  const url = `http://${originHost}/v/index.m3u8`;
-  const q = `${encodeURIComponent(url)}&account=4242&skey=${skey}`;
+  const q = `${encodeURIComponent(`http://${originHost}/index.m3u8`)}&account=4242&skey=${skey}`;
 
   try {
-    let t = performance.now();
-    for (let i = 0; i < SEGMENTS; i++) await drain(await fetch(`http://${originHost}/v/s${i}.ts`));
-    const peerMs = performance.now() - t;
+    // the peer: every segment fetched in turn and appended to one file (run before and after the
+    // preparation; the faster run counts, so a cold disk cache does not favour the service)
+    const plainJoin = async () => {
+      const memory = memoryPeaks();
+      const t = performance.now();
+      const joined = createWriteStream(join(work, 'joined.ts'));
+      for (const segment of segments) {
+        const res = await fetch(`http://${originHost}/${segment}`);
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          if (!joined.write(chunk)) await new Promise<void>((r) => joined.once('drain', () => r()));
+        }
+      }
+      await new Promise<void>((r) => joined.end(r));
+      const ms = performance.now() - t;
+      const peaks = memory.stop();
+      rmSync(join(work, 'joined.ts'));
+      return { ms, peaks };
+    };
+    const before = await plainJoin();
 
-    t = performance.now();
+    const memory = memoryPeaks();
+    const t = performance.now();
     await fetch(`${base}/api/dl/status?u=${q}`);
+    let size = 0;
     for (;;) {
-      const body = (await (await fetch(`${base}/api/dl/status?u=${q}`)).json()) as { state: string };
-      if (body.state === 'ready') break;
-      if (body.state === 'fail') throw new Error('preparation failed');
-      await new Promise((r) => setTimeout(r, 2));
+      const body = (await (await fetch(`${base}/api/dl/status?u=${q}`)).json()) as { state: string; size: number; msg?: string };
+      if (body.state === 'ready') {
+        size = body.size;
+        break;
+      }
+      if (body.state === 'fail') throw new Error(`preparation failed: ${body.msg}`);
+      await new Promise((r) => setTimeout(r, 20));
     }
     const prepareMs = performance.now() - t;
+    const prepareMemory = memory.stop();
 
-    t = performance.now();
-    const served = await drain(await fetch(`${base}/api/dl?u=${q}`));
-    const serveMs = performance.now() - t;
-    if (served !== SEGMENTS * SEGMENT_BYTES) throw new Error(`served ${served} bytes`);
-
-    const half = Math.floor(served / 2);
-    t = performance.now();
-    await drain(await fetch(`${base}/api/dl?u=${q}`, { headers: { range: `bytes=0-${half - 1}` } }));
-    await drain(await fetch(`${base}/api/dl?u=${q}`, { headers: { range: `bytes=${half}-` } }));
-    const rangedMs = performance.now() - t;
-
-    console.log(`dlPrepare: ${SEGMENTS} segments × ${SEGMENT_BYTES / 1024} KB = ${TOTAL_MB.toFixed(0)} MB`);
-    console.log(`  peer (sequential segment fetch)  ${mbps(peerMs)} MB/s`);
-    console.log(`  preparation (fetch + join)       ${mbps(prepareMs)} MB/s   ratio to peer ${(peerMs / prepareMs).toFixed(2)}`);
-    console.log(`  serving, whole file (200)        ${mbps(serveMs)} MB/s`);
-    console.log(`  serving, two halves (206)        ${mbps(rangedMs)} MB/s`);
+    const after = await plainJoin();
+    const { ms: joinMs, peaks: joinMemory } = before.ms < after.ms ? before : after;
+    const ratio = prepareMs / joinMs;
+    const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
+    console.log(`dlPrepare: ${MINUTES} min of 720p (${segments.length} segments, ${mb(sourceBytes)} MB) after a 10 s intro, one discontinuity`);
+    console.log(`  plain join (fetch + append)     ${(joinMs / 1000).toFixed(1)} s   peak RSS ${joinMemory.selfMB.toFixed(0)} MB`);
+    console.log(
+      `  preparation (fetch + remux)     ${(prepareMs / 1000).toFixed(1)} s   peak RSS ${prepareMemory.selfMB.toFixed(0)} MB + ffmpeg ${prepareMemory.childrenMB.toFixed(0)} MB   file ${mb(size)} MB`,
+    );
+    console.log(`  preparation against plain join  ${ratio.toFixed(2)}×`);
+    writeFigures({ 'dlPrepare.vsPlainJoin': ratio, 'dlPrepare.ffmpegPeakMB': prepareMemory.childrenMB });
   } finally {
     await test.close();
     await origin.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -419,6 +419,8 @@ describe('search page when the search fails', () => {
     await open(page, service.url, 'pages/search/search');
     const search = topPage(page);
     const input = search.locator('input[type=search]');
+    // the page's own code comes when it opens: drawn first, then the connection goes
+    await input.waitFor();
 
     await context.setOffline(true);
     await input.fill('星河');

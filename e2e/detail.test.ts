@@ -97,7 +97,8 @@ describe('the road of one episode', () => {
       await route.fulfill({ response: answer, json: body });
     });
     await topPage(page).locator('.title-card').first().click();
-    const failure = page.locator('.t-toast:visible').filter({ hasText: /当前播放源(加载|播放)失败，请换源/ });
+    // the player page's own reason (or the detail page's text when it gives none)
+    const failure = page.locator('.t-toast:visible').filter({ hasText: /(网页内核取流受限|当前播放源(加载|播放)失败)，请换源/ });
     await failure.first().waitFor({ timeout: 30000 });
     await detail(page).locator('.source').nth(1).click();
     await timeAdvances(page);

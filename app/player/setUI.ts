@@ -1,10 +1,11 @@
-import { numberOr, type Fit, type PlayerState, type SleepMode } from './state';
+import { numberOr, type CloudInfo, type Fit, type PlayerState, type RematchInfo, type SleepMode } from './state';
 
 /** What a `setUI` call changed beyond plain texts, so the page can apply it. */
 export interface UiChanges {
   fit: boolean;
   opacity: boolean;
   color: boolean;
+  cloud: boolean;
 }
 
 const has = (o: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
@@ -14,7 +15,7 @@ const has = (o: Record<string, unknown>, key: string) => Object.prototype.hasOwn
  * value as it is. The detail page's values are the authoritative ones.
  */
 export function applyUi(state: PlayerState, input: unknown): UiChanges {
-  const changes: UiChanges = { fit: false, opacity: false, color: false };
+  const changes: UiChanges = { fit: false, opacity: false, color: false, cloud: false };
   if (typeof input !== 'object' || input === null) return changes;
   const o = input as Record<string, unknown>;
   if (has(o, 'title')) state.title = String(o.title ?? '');
@@ -49,5 +50,33 @@ export function applyUi(state: PlayerState, input: unknown): UiChanges {
   if (has(o, 'skipSec')) state.skipSec = numberOr(o.skipSec, 0);
   if (has(o, 'skipEnd')) state.skipEnd = numberOr(o.skipEnd, 0);
   if (has(o, 'sleepMode')) state.sleepMode = o.sleepMode as SleepMode;
+  if (has(o, 'cloud') && isRecord(o.cloud)) {
+    state.cloudInfo = cloudInfoOf(o.cloud);
+    changes.cloud = true;
+  }
   return changes;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function cloudInfoOf(o: Record<string, unknown>): CloudInfo {
+  const offset = numberOr(o.offset, 0);
+  return { line: textOf(o.line), offset, offsetText: textOf(o.offsetText) || `${offset} s`, none: o.none === true, chosen: o.chosen === true };
+}
+
+/** The re-match list of a `setRematch` call; anything unreadable is an empty list. */
+export function rematchOf(input: unknown): RematchInfo {
+  const o = isRecord(input) ? input : {};
+  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  return {
+    view: o.view === 'episodes' ? 'episodes' : 'titles',
+    query: textOf(o.query),
+    busy: o.busy === true,
+    error: textOf(o.error),
+    candidates: list(o.candidates).map((c) => (isRecord(c) ? { animeTitle: textOf(c.animeTitle), source: textOf(c.source) } : { animeTitle: '', source: '' })),
+    anime: isRecord(o.anime) ? { animeTitle: textOf(o.anime.animeTitle) } : undefined,
+    episodes: list(o.episodes).map(textOf),
+    current: numberOr(o.current, -1),
+  };
 }

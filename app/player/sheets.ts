@@ -1,4 +1,6 @@
 import type { PageContext } from './context';
+import { createCloudSheet } from './cloudSheet';
+import { el, pill, row } from './sheetParts';
 import { canonicalColor, DANMAKU_PALETTE, labelColorOn } from '../shared/danmakuPalette';
 import type { Fit, SheetType, SleepMode } from './state';
 
@@ -8,6 +10,7 @@ const TITLES: Record<SheetType, string> = {
   more: '更多功能',
   dmset: '弹幕设置',
   dmsend: '发送弹幕',
+  cloud: '云弹幕匹配',
 };
 const FIT_OPTIONS: [Fit, string][] = [
   ['contain', '适应'],
@@ -30,25 +33,6 @@ export function sleepMinutes(value: string): number | undefined {
 export function orderedEpisodes(list: readonly number[], desc: boolean): number[] {
   const sorted = [...list].sort((a, b) => a - b);
   return desc ? sorted.reverse() : sorted;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text) node.textContent = text;
-  return node;
-}
-
-function pill(text: string, on: boolean, onTap: () => void): HTMLElement {
-  const node = el('span', on ? 'pill on' : 'pill', text);
-  node.addEventListener('click', onTap);
-  return node;
-}
-
-function row(label: string, ...content: HTMLElement[]): HTMLElement {
-  const node = el('div', 'srow');
-  node.append(el('label', '', label), ...content);
-  return node;
 }
 
 interface SliderSpec {
@@ -84,6 +68,7 @@ export function createSheets(ctx: PageContext) {
   let paletteOpen = false;
   let lastTouchEnd = 0;
   let sendInput: HTMLInputElement | undefined;
+  const cloud = createCloudSheet(ctx, (type) => openSheet(type));
 
   function paintColorButton(): void {
     els.dmColorBtnBar.style.background = s.dmColor;
@@ -282,6 +267,7 @@ export function createSheets(ctx: PageContext) {
       slider({ label: '字体大小', min: 12, max: 26, step: 1, value: s.dmSizePx, unit: 'px', onMove: (v) => (s.dmSizePx = v), onDone: (v) => ctx.act('dmsize', v) }),
       slider({ label: '滚动时间', min: 6, max: 16, step: 0.5, value: s.dmSec, unit: 's', onMove: (v) => (s.dmSec = v), onDone: (v) => ctx.act('dmsec', v) }),
       slider({ label: '显示区域', min: 10, max: 100, step: 5, value: s.dmArea, unit: '%', onMove: (v) => (s.dmArea = v), onDone: (v) => ctx.act('dmarea', v) }),
+      ...cloud.settingsRows(),
     ];
   }
 
@@ -319,7 +305,7 @@ export function createSheets(ctx: PageContext) {
     paintColorButton();
     buildPalette();
     els.sheet.classList.toggle('send', type === 'dmsend');
-    const fill = { src: fillSources, eps: fillEpisodes, more: fillMore, dmset: fillDanmakuSettings, dmsend: fillSend }[type];
+    const fill = { src: fillSources, eps: fillEpisodes, more: fillMore, dmset: fillDanmakuSettings, dmsend: fillSend, cloud: cloud.fill }[type];
     const content = fill();
     els.sheetBody.append(...(Array.isArray(content) ? content : [content]));
     els.sheetTitle.textContent = TITLES[type];
@@ -364,5 +350,5 @@ export function createSheets(ctx: PageContext) {
     });
   }
 
-  return { openSheet, closeSheet, colorChanged, install };
+  return { openSheet, closeSheet, colorChanged, install, cloudChanged: cloud.infoChanged, rematchChanged: cloud.rematchChanged };
 }

@@ -3,6 +3,31 @@ export type SleepMode = 0 | 'end' | number;
 
 export type Fit = 'contain' | 'cover' | 'fill' | '169';
 
+/** Where the cloud danmaku come from and their time shift, as the detail page states them. */
+export interface CloudInfo {
+  /** "已匹配：<title> 第N集 · N条" and the like. */
+  line: string;
+  /** Seconds, -30 … 30 in steps of 0.5. */
+  offset: number;
+  offsetText: string;
+  /** No cloud danmaku for this title / another outside title than the automatic match. */
+  none: boolean;
+  chosen: boolean;
+}
+
+/** The re-match list the detail page fills: the titles of a search, or one title's episodes. */
+export interface RematchInfo {
+  view: 'titles' | 'episodes';
+  query: string;
+  busy: boolean;
+  error: string;
+  candidates: { animeTitle: string; source: string }[];
+  anime?: { animeTitle: string };
+  episodes: string[];
+  /** The episode in use when the list is the matched title's, else -1. */
+  current: number;
+}
+
 /** The player page's one state record; every module reads and writes this. */
 export interface PlayerState {
   // link to the detail page
@@ -35,6 +60,8 @@ export interface PlayerState {
   dmSec: number;
   dmArea: number;
   dmColor: string;
+  cloudInfo: CloudInfo;
+  rematch: RematchInfo;
 
   // controls
   fs: boolean;
@@ -64,7 +91,7 @@ export interface PlayerState {
   sheet: SheetType | '';
 }
 
-export type SheetType = 'src' | 'eps' | 'more' | 'dmset' | 'dmsend';
+export type SheetType = 'src' | 'eps' | 'more' | 'dmset' | 'dmsend' | 'cloud';
 
 export function createPlayerState(): PlayerState {
   return {
@@ -88,6 +115,8 @@ export function createPlayerState(): PlayerState {
     dmSec: 8,
     dmArea: 100,
     dmColor: '#ffffff',
+    cloudInfo: { line: '', offset: 0, offsetText: '0 s', none: false, chosen: false },
+    rematch: { view: 'titles', query: '', busy: false, error: '', candidates: [], episodes: [], current: -1 },
     fs: false,
     ctlOn: true,
     clean: false,

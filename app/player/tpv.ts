@@ -9,7 +9,7 @@ import { applyFit } from './fit';
 import { createGestures } from './gestures';
 import { hlsJsFactory } from './hlsEngine';
 import { Playback } from './playback';
-import { applyUi } from './setUI';
+import { applyUi, rematchOf } from './setUI';
 import { createSheets } from './sheets';
 import { createPlayerState, numberOr } from './state';
 
@@ -63,7 +63,12 @@ const TPV = {
     if (changed.fit) fit();
     if (changed.opacity) danmaku.applyOpacity();
     if (changed.color) sheets.colorChanged();
+    if (changed.cloud) sheets.cloudChanged();
     controls.render();
+  },
+  setRematch(o: unknown) {
+    state.rematch = rematchOf(o);
+    sheets.rematchChanged();
   },
   setFS(on: unknown) {
     state.fs = !!on;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { ffmpegPath } from './dl/ffmpegPath';
 
 /** Settings of the reference service, read from the environment with working defaults. */
 export interface ServerConfig {
@@ -39,6 +40,10 @@ export interface ServerConfig {
   dlMinFreeBytes: number;
   /** Download preparations running at once, all accounts together (TAVI_DL_PARALLEL). */
   dlParallel: number;
+  /** The ffmpeg that remuxes downloads (TAVI_FFMPEG; default: the one the npm package ships). */
+  ffmpeg: string;
+  /** Longest one download's remux may run; it runs while the segments stream in (TAVI_DL_REMUX_MS). */
+  dlRemuxMs: number;
   /** Requests to outside hosts in flight at once, across the proxies and preparation (TAVI_FETCH_PARALLEL). */
   fetchParallel: number;
   /** Longest silence of an outside answer, before its headers or between two parts of its body (TAVI_FETCH_IDLE_MS). */
@@ -102,6 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dlMaxBytes: positive(env.TAVI_DL_MAX_MB, 4096) * MB,
     dlMinFreeBytes: positive(env.TAVI_DL_MIN_FREE_MB, 1024) * MB,
     dlParallel: positive(env.TAVI_DL_PARALLEL, 4),
+    ffmpeg: ffmpegPath(env),
+    dlRemuxMs: positive(env.TAVI_DL_REMUX_MS, 3_600_000),
     fetchParallel: positive(env.TAVI_FETCH_PARALLEL, 256),
     fetchIdleMs: positive(env.TAVI_FETCH_IDLE_MS, 20_000),
     fetchMaxMs: positive(env.TAVI_FETCH_MAX_MS, 600_000),

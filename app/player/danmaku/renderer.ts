@@ -4,6 +4,9 @@ import { createTrackBoard, emptyTracks, trackTops } from './layout';
 import { baseSeconds, MAX_WAITING, PER_TICK, releaseSpacingMs, TICK_MS } from './pacing';
 import { pickTrack } from './tracks';
 
+/** What the renderer reads of the page: the two switches and the display settings. */
+export type RendererSettings = Pick<PlayerState, 'danmuOn' | 'cloudOn' | 'dmSizePx' | 'dmOp' | 'dmSec' | 'dmArea'>;
+
 /** Where comments are drawn: the danmaku layer of the page (or a stand-in in tests and benches). */
 export interface DanmakuSurface {
   /** Layer height in px, 0 when it has none. */
@@ -47,7 +50,7 @@ export class DanmakuRenderer {
   private ticking = false;
 
   constructor(
-    private readonly state: PlayerState,
+    private readonly state: RendererSettings,
     private readonly surface: DanmakuSurface,
     private readonly clock: DanmakuClock = { nowMs: () => Date.now(), random: Math.random },
     private readonly startTicker: (tick: () => void) => void = (tick) => setInterval(tick, TICK_MS),

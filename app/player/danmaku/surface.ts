@@ -23,7 +23,8 @@ interface Moving {
  * comment is its own compositing layer (`will-change` in player.css): painting them all into one
  * layer costs more main-thread time, as every frame repaints the moving text (bench/danmakuLayer.ts).
  */
-export function createDomSurface(layer: HTMLElement, win: Window = window): DanmakuSurface {
+export function createDomSurface(layer: HTMLElement, until?: AbortSignal): DanmakuSurface {
+  const win = layer.ownerDocument.defaultView ?? window;
   const moving = new Set<Moving>();
   const pool: HTMLElement[] = [];
   const ctx = win.document.createElement('canvas').getContext('2d');
@@ -32,7 +33,8 @@ export function createDomSurface(layer: HTMLElement, win: Window = window): Danm
   let family: string | undefined;
   let frame = 0;
 
-  win.addEventListener('resize', () => (size = undefined));
+  // A page that outlives its layer (the offline page) passes `until` so the listener leaves with it.
+  win.addEventListener('resize', () => (size = undefined), { signal: until });
   const measured = () => (size ??= { w: layer.clientWidth, h: layer.clientHeight });
 
   const release = (m: Moving) => {

@@ -10,6 +10,7 @@ import { createEventBus, type EventBus } from './events';
 import { createSessionStore, type SessionStore } from './session';
 import type { Settings } from './settings';
 import { createToasts, type Toasts } from './toast';
+import { createCloudChoices } from '../stores/danmaku/cloud/cloudChoices';
 
 /** Everything a page model or store is built from; one per app, replaceable in tests. */
 export interface AppContext {
@@ -45,7 +46,14 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const endpoints = createServiceEndpoints(api);
   const vip = createVipStore({ platform, endpoints, events });
   const titles = createTitleMetaCache({ storage: platform.storage, search: (q) => endpoints.search(q), now: () => platform.timers.now() });
-  const downloads = createDownloadStore({ platform, settings, events, showToast: toasts.showToast, memberQuery: endpoints.dlMemberQuery });
+  const downloads = createDownloadStore({
+    platform,
+    settings,
+    events,
+    showToast: toasts.showToast,
+    memberQuery: endpoints.dlMemberQuery,
+    offline: { endpoints, posterUrl: (cover) => api.proxiedImageUrl(cover), choice: (titleId) => createCloudChoices(platform.storage).get(titleId) },
+  });
   const novels = createNovelLibrary({ platform, endpoints, session, baseUrl: settings.serviceBaseUrl });
   return {
     platform,

@@ -71,6 +71,8 @@ export function createServiceEndpoints(api: ApiClient) {
     user: (account: string | number) => get(`/api/user?account=${enc(account)}` + loginKey(account)),
     // A history is private: the read carries the login key when it names the stored account.
     history: (account: string | number) => get(`/api/history?account=${enc(account)}` + loginKey(account)),
+    /** The account's cloud danmaku choice for the title (`choice`, null when none). */
+    cloudChoice: (titleId: string) => get(`/api/danmu/choice?titleId=${enc(titleId)}${memberQuery()}`),
 
     // account creation and login carry their own fields
     register: (form: RequestBody) => api.post('/api/register', form),
@@ -122,6 +124,8 @@ export function createServiceEndpoints(api: ApiClient) {
     danmakuSearch: (keyword: string) => member('/api/danmu/search', { keyword }),
     danmakuEpisodes: (animeId: string | number) => member('/api/danmu/episodes', { animeId }),
     danmakuComments: (episodeId: string | number) => member('/api/danmu/comments', { episodeId }),
+    /** Answers the record the account keeps afterwards: the one sent, or a newer one of another device. */
+    cloudChoiceSave: (titleId: string, choice: unknown) => member('/api/danmu/choice', { titleId, choice }),
     commentAdd: (vid: string, content: string, replyTo?: unknown) =>
       member('/api/comment/add', { vid, content, replyTo: replyTo ?? null }),
     commentDelete: (id: string | number) => member('/api/comment/delete', { id }),

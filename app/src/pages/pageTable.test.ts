@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TABS } from '../core/shell/shellLook';
-import { APP_PAGES, ENTRY_PAGE, PAGE_TABLE, pageDefinition } from './pageTable';
+import { APP_PAGES, ENTRY_PAGE, PAGE_TABLE, pageSource } from './pageTable';
 
 const SRC = join(import.meta.dirname, '..');
 
@@ -36,15 +36,23 @@ describe('the page table', () => {
     expect(tabRows.map((row) => [row.tab, row.path])).toEqual(TABS.map((tab, index) => [index, tab.path]));
   });
 
-  it.each(PAGE_TABLE.map((row) => [row.path, row] as const))('%s resolves to its model and view', (path, row) => {
-    const definition = pageDefinition(path);
+  it('ships the entry page and the update page with the shell; every other page is fetched when first opened', () => {
+    // before any row below has been loaded
+    const bundled = PAGE_TABLE.filter((row) => row.page.ready).map((row) => row.path);
+    expect(bundled).toEqual(['pages/home/home', 'pages/update/update']);
+  });
+
+  it.each(PAGE_TABLE.map((row) => [row.path, row] as const))('%s resolves to its model and view', async (path, row) => {
+    const source = pageSource(path);
+    expect(source).toBe(row.page);
+    const definition = await source.load();
     expect(typeof definition.create).toBe('function');
     expect(definition.view).toBeTruthy();
-    expect(definition).toBe(row.page);
+    expect(source.ready).toBe(definition);
   });
 
   it('refuses a path that is no row instead of drawing something for it', () => {
-    expect(() => pageDefinition('pages/detail/details')).toThrow('no such page: pages/detail/details');
+    expect(() => pageSource('pages/detail/details')).toThrow('no such page: pages/detail/details');
   });
 
   it('has a row for every page the app opens', () => {

@@ -73,17 +73,16 @@ const QUERIES: Record<string, () => Record<string, string>> = {
   'pages/novel/reader': () => ({ id: '1', num: '2' }),
 };
 
-const built = PAGE_TABLE.filter((row) => row.page);
-
 describe('after onUnload a page leaves no timer and no listener behind', () => {
-  it.each(built.map((row) => [row.path, row] as const))('%s', async (path, row) => {
+  it.each(PAGE_TABLE.map((row) => [row.path, row] as const))('%s', async (path, row) => {
+    const definition = await row.page.load();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     try {
       const { ctx, control, events } = appOnService();
       const before = leftovers(control, events);
       const query = QUERIES[path]?.() ?? {};
       const entry: PageEntry = { id: 1, route: row, path, query, dialogs: [] };
-      const model = row.page!.create(ctx, entry);
+      const model = definition.create(ctx, entry);
       const hooks = model.hooks;
       // the detail page's view hands it the player's web view once drawn
       const withPlayer = model as Partial<Pick<DetailPage, 'connectPlayer'>>;

@@ -118,6 +118,8 @@ export interface PageHooks {
 /** The host that turns stack entries into page instances (the app shell's page table). */
 export interface PageFactory {
   create(entry: PageEntry): PageHooks;
+  /** Fetches the code of the page at `path` ahead of its first opening. */
+  prefetch?(path: string): void;
 }
 
 export interface AppHooks {
@@ -168,6 +170,8 @@ export interface Pages {
   navigateBack(delta?: number): Promise<void>;
   reLaunch(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;
+  /** Gets the page at a url ready to open (its code fetched), without opening it. */
+  prefetch(url: string): void;
   /** Opens a dialog page above the top page. */
   openDialogPage(url: string): Promise<void>;
   /** Closes the given dialog page (by path), else the top page's last one. */
@@ -297,6 +301,13 @@ export interface WebViews {
    * are left to the web view to meet.
    */
   warm(url: string): void;
+  /**
+   * Opens a page of the app in a web view before the view that shows it exists (at the tap that
+   * leads there), as well as warming it: the next `attach` of a web view for the same address
+   * takes that web view over, with its page already running and the messages it posted so far.
+   * One at a time; one left unused closes itself after a while.
+   */
+  openAhead(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -377,6 +388,10 @@ export interface FileManager {
   /** Size in bytes; rejects when the file is missing. */
   size(path: string): Promise<number>;
   readBase64(path: string): Promise<string>;
+  /** Writes a text file (UTF-8) at a path, replacing what was there; rejects on failure. */
+  writeText(path: string, text: string): Promise<void>;
+  /** A text file's contents; rejects when the file is missing. */
+  readText(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -446,6 +461,11 @@ export interface ResourcePackages {
 export interface Layout {
   /** Calls the listener whenever the element's box changes size; returns the stop. */
   observeSize(element: object, listener: () => void): () => void;
+  /**
+   * Calls the listener once, at an idle moment after the element first comes into view (so that
+   * work it starts never competes with the first screen); returns the stop.
+   */
+  whenVisible(element: object, listener: () => void): () => void;
   /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
   fontsReady(): Promise<void>;
 }

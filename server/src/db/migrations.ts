@@ -2,8 +2,10 @@ import { accountMigrations } from './accountSchema';
 import { adminMigrations } from './adminSchema';
 import { adTicketMigrations } from './adTicketSchema';
 import { catalogueMigrations } from './catalogueSchema';
+import { cloudChoiceMigrations } from './cloudChoiceSchema';
 import { commentMigrations } from './commentSchema';
 import { danmakuMigrations } from './danmakuSchema';
+import { dlFailureMigrations } from './dlFailureSchema';
 import { feedbackMigrations } from './feedbackSchema';
 import { guardMigrations } from './guardSchema';
 import { historyMigrations } from './historySchema';
@@ -68,6 +70,8 @@ export const migrations: readonly string[] = [
   ...accountMigrations,
   ...feedbackMigrations,
   ...adminMigrations,
+  ...cloudChoiceMigrations,
+  ...dlFailureMigrations,
 ];
 
 export function schemaVersion(db: Database): number {

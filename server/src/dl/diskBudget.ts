@@ -10,7 +10,10 @@ export class NoRoom extends Error {
 }
 
 export interface DiskBudgetOptions {
-  /** The directory of prepared copies (`<name>.ts`, and `<name>.<id>.part` while being written). */
+  /**
+   * The directory of prepared copies (`<name>.ts`; while one is made, the local copies of its
+   * pieces in `<name>.<id>.work` and the file being written as `<name>.<id>.part`).
+   */
   dir: string;
   maxBytes: number;
   /** Free space the disk keeps for the database and everything else. */
@@ -31,7 +34,7 @@ export function createDiskBudget(options: DiskBudgetOptions) {
   const found: { name: string; usedAt: number }[] = [];
   for (const name of readdirSync(options.dir)) {
     const path = join(options.dir, name);
-    if (name.endsWith('.part')) rmSync(path, { force: true });
+    if (name.endsWith('.part') || name.endsWith('.work')) rmSync(path, { recursive: true, force: true });
     else if (name.endsWith('.ts')) {
       const info = statSync(path);
       stored += info.size;

@@ -25,7 +25,7 @@ export const SNIFF_BYTES = 189;
 const baseType = (type: string) => type.split(';')[0].trim().toLowerCase();
 
 /** The media type the first bytes of a body show, if any. */
-function sniffed(head: Uint8Array): string | undefined {
+export function sniffed(head: Uint8Array): string | undefined {
   if (head[0] === 0x47 && (head.length <= 188 || head[188] === 0x47)) return 'video/mp2t';
   if (head.length >= 8 && MP4_BOXES.has(Buffer.from(head.subarray(4, 8)).toString('latin1'))) return 'video/mp4';
   if (head[0] === 0xff && head.length > 1 && (head[1] & 0xf6) === 0xf0) return 'audio/aac';

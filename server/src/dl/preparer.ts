@@ -1,50 +1,37 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, utimes, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { createDiskBudget, NoRoom, type DiskBudget } from './diskBudget';
+import { openSource } from './episodeSource';
+import type { FailureMemory } from './failures';
+import { feedRuns, type FeedContext } from './feed';
 import { readAll, type Fetched, type Fetcher } from './fetcher';
-import { bestVariant, isPlaylistText, parsePlaylist, type Playlist } from './playlist';
+import { sniffed, SNIFF_BYTES } from './playerContent';
+import type { Segment } from './playlist';
+import { checkStreams, DL_TEXT, failureText, Refused } from './refusals';
+import { RemuxFailed, startRemux, type Remux } from './remux';
+import { concatList, runSeconds, splitRuns } from './runs';
 
-const PLAYLIST_LIMIT = 8 * 1024 * 1024;
-const SEGMENT_LIMIT = 256 * 1024 * 1024;
+/** An AES-128 key is 16 bytes, an init section a few kilobytes: more is not what it claims to be. */
+const KEY_LIMIT = 1024;
+const INIT_LIMIT = 16 * 1024 * 1024;
+/** Room kept for the remuxed file beyond the bytes it is made of (MPEG-TS packets around fMP4 samples). */
+const REMUX_GROWTH = 1.25;
+const REMUX_SLACK = 64 * 1024;
+/** Runs one stream may have (each is a pipe into the remuxer while it works). */
+const MAX_RUNS = 200;
+/** Room for the remuxed file is taken in steps of at least this many bytes. */
+const ROOM_STEP = 64 * 1024;
 
 export interface PreparedFile {
   path: string;
   size: number;
 }
 
-
 /** The one file the service prepares per episode, named after the SHA-256 of its canonical address. */
 export function preparedPath(dataDir: string, canonical: string): string {
   return join(dataDir, 'dl', `${createHash('sha256').update(canonical).digest('hex')}.ts`);
-}
-
-const rest = (iterator: AsyncIterator<Uint8Array>): Fetched => ({ chunks: { [Symbol.asyncIterator]: () => iterator } });
-
-async function mediaPlaylist(fetcher: Fetcher, address: string, text: string, signal?: AbortSignal): Promise<Playlist & { kind: 'media' }> {
-  const base = fetcher.resolve(address).href;
-  const playlist = parsePlaylist(text, base);
-  if (playlist.kind === 'media') return playlist;
-  const variant = bestVariant(playlist.variants);
-  if (!variant) throw new Error('playlist without variants');
-  const inner = parsePlaylist((await readAll(await fetcher.open(variant, signal), PLAYLIST_LIMIT)).toString('utf8'), variant);
-  if (inner.kind !== 'media') throw new Error('nested master playlist');
-  return inner;
-}
-
-/** Length in seconds of the episode behind an address: the sum of its playlist's segments, 0 for a plain file. */
-export async function episodeSeconds(fetcher: Fetcher, address: string): Promise<number> {
-  const iterator = (await fetcher.open(address)).chunks[Symbol.asyncIterator]();
-  const head = await iterator.next();
-  const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
-  if (!isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
-    await iterator.return?.();
-    return 0;
-  }
-  const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
-  const playlist = await mediaPlaylist(fetcher, address, text);
-  return Math.round(playlist.segments.reduce((sum, s) => sum + s.duration, 0));
 }
 
 /** Bytes gathered before one write to disk: few large writes, and never more than this in memory. */
@@ -65,7 +52,7 @@ async function writeBody(fetched: Fetched, out: FileHandle, room: (bytes: number
   for await (const chunk of fetched.chunks) {
     signal.throwIfAborted();
     size += chunk.length;
-    if (size > limit) throw new Error('segment too large');
+    if (size > limit) throw new Refused(DL_TEXT.tooLarge, 'file too large');
     batch.push(chunk);
     batched += chunk.length;
     if (batched >= WRITE_BATCH) await flush();
@@ -80,45 +67,126 @@ interface Build {
   signal: AbortSignal;
   /** Takes room in the budget for bytes about to be written. */
   room: (bytes: number) => Promise<void>;
+  /** Gives back room taken for bytes that are gone again. */
+  unroom: (bytes: number) => void;
+  ffmpeg: string;
+  remuxMs: number;
 }
 
 /**
- * Fetches an address and writes the one file: the joined segments of a playlist, one after the
- * other and each streamed to disk, or the file itself. Only the bytes in transit are held in
- * memory. Answers the bytes written, also through `written` when it fails.
+ * Makes the one file of an episode. A playlist's segments stream from the network through pipes
+ * into ffmpeg as they arrive (its runs between discontinuities laid end to end, encrypted ones
+ * decrypted on the way); a plain file is fetched to disk first, since its index may be at its end.
+ * Answers the file; `written` holds the bytes it takes in the budget, also when it fails.
  */
-async function build({ fetcher, address, target, signal, room }: Build, written: { bytes: number }): Promise<PreparedFile> {
-  signal.throwIfAborted();
-  const part = `${target}.${randomUUID()}.part`;
-  const out = await open(part, 'w');
+async function build({ fetcher, address, target, signal: outer, room, unroom, ffmpeg, remuxMs }: Build, written: { bytes: number }): Promise<PreparedFile> {
+  outer.throwIfAborted();
+  const id = randomUUID();
+  const work = `${target}.${id}.work`;
+  const part = `${target}.${id}.part`;
+  await mkdir(work);
+  // stops the fetches once the remuxer has failed, and the remuxer once a fetch has
+  const stopping = new AbortController();
+  const signal = AbortSignal.any([outer, stopping.signal]);
   const counted = async (bytes: number) => {
     await room(bytes);
     written.bytes += bytes;
   };
-  try {
-    const iterator = (await fetcher.open(address, signal)).chunks[Symbol.asyncIterator]();
-    const head = await iterator.next();
-    const first = head.done ? Buffer.alloc(0) : Buffer.from(head.value);
-    if (isPlaylistText(first.subarray(0, 64).toString('utf8'))) {
-      const text = Buffer.concat([first, await readAll(rest(iterator), PLAYLIST_LIMIT)]).toString('utf8');
-      const playlist = await mediaPlaylist(fetcher, address, text, signal);
-      if (playlist.encrypted) throw new Error('encrypted playlist');
-      if (!playlist.segments.length) throw new Error('playlist without segments');
-      const uris = [...(playlist.mapUri ? [playlist.mapUri] : []), ...playlist.segments.map((s) => s.uri)];
-      for (const uri of uris) await writeBody(await fetcher.open(uri, signal), out, counted, SEGMENT_LIMIT, signal);
-    } else {
-      await counted(first.length);
-      await out.write(first);
-      await writeBody(rest(iterator), out, counted, Infinity, signal);
+  /** Room for the remuxed file grows with the bytes going into it. */
+  let inputBytes = 0;
+  let outputRoom = REMUX_SLACK;
+  const roomForOutput = async (bytes: number) => {
+    inputBytes += bytes;
+    const shortfall = Math.ceil(inputBytes * REMUX_GROWTH) + REMUX_SLACK - outputRoom;
+    if (shortfall <= 0) return;
+    const step = Math.max(shortfall, ROOM_STEP);
+    await counted(step);
+    outputRoom += step;
+  };
+  const toDisk = async (name: string, fetched: Fetched, limit: number) => {
+    const out = await open(join(work, name), 'w+');
+    try {
+      await writeBody(fetched, out, counted, limit, signal);
+      const head = Buffer.alloc(SNIFF_BYTES);
+      const { bytesRead } = await out.read(head, 0, SNIFF_BYTES, 0);
+      return { head: head.subarray(0, bytesRead), size: (await out.stat()).size };
+    } finally {
+      await out.close();
     }
-    signal.throwIfAborted();
-    await out.close();
+  };
+  try {
+    await counted(REMUX_SLACK);
+    const source = await openSource(fetcher, address, signal);
+    let remux: Remux;
+    let feeding: Promise<unknown>;
+    const job = { ffmpeg, cwd: work, out: part, maxBytes: 0, timeoutMs: remuxMs, signal };
+    if (source.kind === 'file') {
+      // the remuxer only ever reads media it was handed: never a list of other local files
+      const file = await toDisk('source', source.body, Infinity);
+      if (!sniffed(file.head)) throw new Refused(DL_TEXT.notMedia, 'the file is not media');
+      await roomForOutput(file.size);
+      remux = startRemux({ ...job, video: { file: 'source' }, maxBytes: outputRoom });
+      feeding = Promise.resolve();
+    } else {
+      const videoRuns = splitRuns(source.video.segments);
+      const audioRuns = source.audio ? splitRuns(source.audio.segments) : [];
+      if (videoRuns.length + audioRuns.length > MAX_RUNS) throw new Refused(DL_TEXT.tooManyRuns, `${videoRuns.length + audioRuns.length} runs`);
+      const list = async (name: string, runs: Segment[][], firstPipe: number) => {
+        await writeFile(join(work, name), concatList(runs.map((run, i) => ({ address: `pipe:${firstPipe + i}`, seconds: runSeconds(run) }))));
+        return { list: name, pipes: runs.length };
+      };
+      const video = await list('video.ffconcat', videoRuns, 3);
+      const audio = audioRuns.length ? await list('audio.ffconcat', audioRuns, 3 + videoRuns.length) : undefined;
+      // the whole budget bounds the file; the room taken as bytes go in is checked after
+      remux = startRemux({ ...job, video, audio, maxBytes: Number.MAX_SAFE_INTEGER });
+      const fetchedOnce = <T>(load: (uri: string) => Promise<T>) => {
+        const known = new Map<string, Promise<T>>();
+        return (uri: string) => {
+          if (!known.has(uri)) known.set(uri, load(uri));
+          return known.get(uri)!;
+        };
+      };
+      let copies = 0;
+      const ctx: FeedContext = {
+        signal,
+        open: async (uri) => (await fetcher.open(uri, signal)).chunks,
+        key: fetchedOnce(async (uri) => readAll(await fetcher.open(uri, signal), KEY_LIMIT)),
+        init: fetchedOnce(async (uri) => readAll(await fetcher.open(uri, signal), INIT_LIMIT)),
+        localCopy: fetchedOnce(async (uri) => {
+          const name = `copy${copies++}`;
+          await toDisk(name, await fetcher.open(uri, signal), Infinity);
+          return join(work, name);
+        }),
+        room: roomForOutput,
+      };
+      feeding = Promise.all([
+        feedRuns(videoRuns, remux.pipes.slice(0, videoRuns.length), ctx),
+        feedRuns(audioRuns, remux.pipes.slice(videoRuns.length), ctx),
+      ]);
+    }
+    // whichever fails first stops the other, and its error is the one that tells why
+    const failed = (error: unknown) => {
+      stopping.abort(error);
+      throw error;
+    };
+    const [, streams] = await Promise.all([feeding.catch(failed), remux.done.catch(failed)]);
+    const size = (await stat(part)).size;
+    if (size > outputRoom) throw new Refused(DL_TEXT.tooLarge, 'remuxed file larger than its room');
+    checkStreams(streams);
+    await rm(work, { recursive: true, force: true });
+    // the local copies are gone, and the file took less than the room kept for it
+    unroom(written.bytes - size);
+    written.bytes = size;
+    outer.throwIfAborted();
     await rename(part, target);
-    return { path: target, size: (await stat(target)).size };
+    return { path: target, size };
   } catch (error) {
-    await out.close().catch(() => undefined);
+    stopping.abort(error);
     await rm(part, { force: true });
-    throw error;
+    await rm(work, { recursive: true, force: true });
+    const cause = stopping.signal.reason ?? error;
+    if (cause instanceof RemuxFailed) throw new Refused(DL_TEXT.remux, cause.message);
+    throw cause;
   }
 }
 
@@ -132,17 +200,22 @@ export interface PreparerOptions {
   parallel: number;
   /** Where a failed preparation is reported, with its cause. */
   warn: (address: string, cause: string) => void;
+  /** Failed preparations, answered with their reason for a while instead of being tried again. */
+  failures: FailureMemory;
+  ffmpeg: string;
+  /** Longest one remux may take. */
+  remuxMs: number;
 }
 
 /** Why a preparation cannot start now. */
 export type StartRefusal = 'busy' | 'budget' | 'disk';
 
-export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'fail' | 'none'; size: 0 };
+export type PreparedState = { state: 'ready'; size: number } | { state: 'preparing' | 'none'; size: 0 } | { state: 'fail'; size: 0; msg: string };
 
 /**
  * Prepared downloads under <dataDir>/dl, one per canonical address. Preparing the same address
- * twice at once runs once: the second caller joins the first. A failed preparation is reported
- * once and may be started again. At most `parallel` run at once, all copies together stay within
+ * twice at once runs once: the second caller joins the first. A failed preparation is answered
+ * with its reason for a while (see `FailureMemory`) and then may be started again. At most `parallel` run at once, all copies together stay within
  * the disk budget, and none starts while the disk is nearly full.
  */
 export function createPreparer(options: PreparerOptions) {
@@ -150,7 +223,6 @@ export function createPreparer(options: PreparerOptions) {
   mkdirSync(dir, { recursive: true });
   const budget: DiskBudget = createDiskBudget({ dir, maxBytes: options.maxBytes, minFreeBytes: options.minFreeBytes });
   const inFlight = new Map<string, Promise<PreparedFile>>();
-  const failed = new Set<string>();
   // Aborted when the service closes: preparations under way stop and remove their partial files.
   const closing = new AbortController();
   const busyName = (name: string) => [...inFlight.keys()].some((canonical) => basename(preparedPath(options.dataDir, canonical)) === name);
@@ -172,7 +244,8 @@ export function createPreparer(options: PreparerOptions) {
       const ready = await readyFile(canonical);
       if (ready) return { state: 'ready', size: ready.size };
       if (inFlight.has(canonical)) return { state: 'preparing', size: 0 };
-      return { state: failed.has(canonical) ? 'fail' : 'none', size: 0 };
+      const msg = options.failures.recall(canonical);
+      return msg === undefined ? { state: 'none', size: 0 } : { state: 'fail', size: 0, msg };
     },
     isRunning: (canonical: string) => inFlight.has(canonical),
     /** How many preparations are under way. */
@@ -188,10 +261,22 @@ export function createPreparer(options: PreparerOptions) {
         throw error;
       }
       if (inFlight.has(canonical)) return undefined;
-      failed.delete(canonical);
+      options.failures.forget(canonical);
       const written = { bytes: 0 };
       const target = preparedPath(options.dataDir, canonical);
-      const job = build({ fetcher, address, target, signal: closing.signal, room: (bytes) => budget.take(bytes, busyName) }, written).then(
+      const job = build(
+        {
+          fetcher,
+          address,
+          target,
+          signal: closing.signal,
+          room: (bytes) => budget.take(bytes, busyName),
+          unroom: (bytes) => budget.settle(basename(target), bytes, false),
+          ffmpeg: options.ffmpeg,
+          remuxMs: options.remuxMs,
+        },
+        written,
+      ).then(
         (file) => {
           inFlight.delete(canonical);
           budget.settle(basename(target), written.bytes, true);
@@ -200,8 +285,10 @@ export function createPreparer(options: PreparerOptions) {
         (error: unknown) => {
           inFlight.delete(canonical);
           budget.settle(basename(target), written.bytes, false);
-          failed.add(canonical);
-          if (!closing.signal.aborted) options.warn(address, error instanceof Error ? error.message : String(error));
+          if (!closing.signal.aborted) {
+            options.failures.remember(canonical, failureText(error));
+            options.warn(address, error instanceof Error ? error.message : String(error));
+          }
           throw error;
         },
       );

@@ -35,7 +35,7 @@ describe('hot lists and rankings', () => {
     expect(body.ok).toBe(true);
     expect(body.list.length).toBeGreaterThan(12);
     for (const item of body.list) {
-      expect(item).toMatchObject({ type: cat, img: expect.stringMatching(/^\/posters\/\d+\.svg$/) });
+      expect(item).toMatchObject({ type: cat, img: expect.stringMatching(/^\/posters\/\d+\.png$/) });
       expect(typeof item.badge).toBe('string');
       expect(Array.isArray(item.actors)).toBe(true);
     }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AliasRow, EpisodeRow, SourceRow, TitleRow } from '../db/catalogue';
 
 /** The generated poster of a title, on the service itself. */
-export const posterPath = (titleId: number) => `/posters/${titleId}.svg`;
+export const posterPath = (titleId: number) => `/posters/${titleId}.png`;
 
 const actorsOf = (row: TitleRow) => (row.actors ? row.actors.split(',') : []);
 

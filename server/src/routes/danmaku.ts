@@ -6,6 +6,7 @@ import { newestDanmakuId } from '../db/danmakuNewest';
 import { fail, ok } from '../envelope';
 import { vipView } from '../membership';
 import { oneLineText } from '../oneLineText';
+import { cloudChoiceRoutes } from './cloudChoice';
 import { danmakuOutsideRoutes } from './danmakuOutside';
 import { createFirstPageCache } from './danmakuFirstPage';
 import { danmakuRelayRoutes, type RelayContext } from './danmakuRelay';
@@ -52,13 +53,14 @@ interface AddBody {
 /**
  * The danmaku area. Own danmaku: `/api/danmaku` lists what came after the app's cursor (`mine`
  * marks the asking account's own when it sends a current login key), `/api/danmaku/add` stores a
- * checked member's danmaku. Cloud danmaku: the relay under `/api/danmu/…` and the stand-in of the
- * outside danmaku service it asks by default.
+ * checked member's danmaku. Cloud danmaku: the relay under `/api/danmu/…`, the stand-in of the
+ * outside danmaku service it asks by default, and the viewers' choices of match and time shift.
  */
 export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const { db } = ctx;
   await app.register(danmakuRelayRoutes, ctx);
   await app.register(danmakuOutsideRoutes, ctx);
+  await app.register(cloudChoiceRoutes, ctx);
   const firstPages = createFirstPageCache({
     lifeMs: ctx.config.danmakuFirstPageMs,
     maxEntries: FIRST_PAGES_KEPT,

@@ -1,8 +1,9 @@
+import { createCipheriv } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newSkey } from '../auth';
 import { testConfig, type ServerConfig } from '../config';
 import { openDatabase, type Database } from '../db/database';
@@ -10,10 +11,39 @@ import { addSession } from '../db/sessions';
 import { insertUser, userExists } from '../db/users';
 import { canonicalAddress } from '../dl/canonical';
 import { preparedPath } from '../dl/preparer';
+import { decodeErrors, probeMedia } from '../dl/probeMedia';
+import { SECONDS, STREAMS, testStreams } from '../dl/testStreams';
 import { dlRoutes } from './dl';
 
-/** A fake TS segment: 188-byte packets filled with the segment's number. */
-const segment = (n: number, packets = 3) => Buffer.alloc(188 * packets, n);
+let streams: string;
+/** Serves the made streams as a site would, counting the requests for each path. */
+let site: { app: FastifyInstance; host: string; hits: Map<string, number> };
+
+beforeAll(async () => {
+  streams = await testStreams();
+  const app = Fastify({ forceCloseConnections: true });
+  const hits = new Map<string, number>();
+  const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t', m4s: 'video/iso.segment', mp4: 'video/mp4', key: 'application/octet-stream' };
+  app.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const file = join(streams, decodeURIComponent(path));
+    if (!existsSync(file) || !statSync(file).isFile()) return reply.code(404).send();
+    return reply.type(types[path.split('.').pop() ?? ''] ?? 'application/octet-stream').send(readFileSync(file));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  site = { app, hits, host: `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}, 60_000);
+
+afterAll(async () => {
+  await site.app.close();
+});
+
+/** A real MPEG-TS segment (of the made plain stream), `n` 0 to 2. */
+const segment = (n: number) => readFileSync(join(streams, `plain/s${n}.ts`));
+/** TS packets that carry nothing (PID 0x1FFF): readers skip them. */
+const nullPackets = (count: number) => Buffer.concat(Array.from({ length: count }, () => Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.alloc(184, 0xff)])));
 
 interface Origin {
   app: FastifyInstance;
@@ -37,16 +67,37 @@ async function startOrigin(): Promise<Origin> {
   );
   app.get('/v/low.m3u8', async () => playlist(['s0.ts']));
   app.get('/v/enc.m3u8', async () => playlist(['s0.ts'], '#EXT-X-KEY:METHOD=AES-128,URI="k.key"'));
+  app.get('/v/sample-aes.m3u8', async () => playlist(['s0.ts'], '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="k.key"'));
+  // a "segment" that is a playlist of local files, and one that is a list of them for the remuxer
+  app.get('/v/nested.m3u8', async () => playlist(['inner.ts', 'list.ts']));
+  app.get('/v/inner.ts', async () => '#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname.ts\n#EXT-X-ENDLIST\n');
+  app.get('/v/list.m3u8', async () => playlist(['list.ts']));
+  app.get('/v/list.ts', async () => 'ffconcat version 1.0\nfile /etc/hostname\n');
+  // sealed with a key of its own: what it holds shows only once decrypted
+  const key = Buffer.alloc(16, 3);
+  app.get('/v/sealed.m3u8', async () => playlist(['sealed.ts'], '#EXT-X-KEY:METHOD=AES-128,URI="sealed.key",IV=0x00000000000000000000000000000007'));
+  app.get('/v/sealed.key', async () => key);
+  app.get('/v/sealed.ts', async () => {
+    const cipher = createCipheriv('aes-128-cbc', key, Buffer.from('00000000000000000000000000000007', 'hex'));
+    return Buffer.concat([cipher.update('#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname.ts\n#EXT-X-ENDLIST\n'), cipher.final()]);
+  });
+  // an intro or advertisement spliced in before every segment, more often than one episode can take
+  app.get('/v/spliced.m3u8', async () =>
+    ['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: 201 }, () => ['#EXT-X-DISCONTINUITY', '#EXTINF:1,', 's0.ts']).flat(), '#EXT-X-ENDLIST'].join('\n'),
+  );
+  app.get('/v/longkey.m3u8', async () => playlist(['s0.ts'], '#EXT-X-KEY:METHOD=AES-128,URI="long.key"'));
+  app.get('/v/long.key', async () => Buffer.alloc(32, 1));
+  app.get('/v/live.m3u8', async () => playlist(['s0.ts', 's1.ts']).replace('#EXT-X-ENDLIST', ''));
   app.get('/v/broken.m3u8', async () => playlist(['s0.ts', 'missing.ts']));
   app.get('/v/away.m3u8', async (_req, reply) => reply.redirect('http://elsewhere.invalid/x.m3u8'));
-  app.get('/v/plain.mp4', async () => Buffer.alloc(5000, 7));
-  // half a segment at once, the rest once released: shows whether bytes reach the disk as they come
+  app.get('/v/plain.mp4', async (_req, reply) => reply.type('video/mp4').send(readFileSync(join(streams, STREAMS.mp4))));
+  // 1.5 MB at once, the rest once released: shows whether bytes reach the disk as they come
   app.get('/v/slow.m3u8', async () => playlist(['slow.ts']));
   app.get('/v/slow.ts', async (_req, reply) => {
     const { PassThrough } = await import('node:stream');
     const body = new PassThrough();
-    body.write(Buffer.alloc(1536 * 1024, 1));
-    void origin.hold?.then(() => body.end(Buffer.alloc(64 * 1024, 2)));
+    body.write(nullPackets(8192));
+    void origin.hold?.then(() => body.end(segment(0)));
     return reply.type('video/mp2t').send(body);
   });
   const send = (n: number) => async () => {
@@ -61,8 +112,6 @@ async function startOrigin(): Promise<Origin> {
   origin.host = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   return origin;
 }
-
-const WHOLE = Buffer.concat([segment(0), segment(1), segment(2)]);
 
 let dataDir: string;
 let origin: Origin;
@@ -86,8 +135,8 @@ async function startService(over: Partial<ServerConfig> = {}) {
   app.addHook('onClose', async () => db.close());
   // stands in for the demo streams the service serves itself
   app.get('/media/own/index.m3u8', async () => '#EXTM3U\n#EXTINF:3,\nseg.ts\n#EXT-X-ENDLIST\n');
-  app.get('/media/own/seg.ts', async () => segment(9));
-  const config = testConfig(dataDir, { fetchHosts: [origin.host], port: 8080, ...over });
+  app.get('/media/own/seg.ts', async () => segment(2));
+  const config = testConfig(dataDir, { fetchHosts: [origin.host, site.host], port: 8080, ...over });
   await app.register(dlRoutes, { config, db, log: { write: (line: string) => logged.push(line) } });
   await app.ready();
 }
@@ -125,27 +174,30 @@ async function settled(url: string, account = '101') {
 }
 
 describe('preparation', () => {
-  it('joins the segments of a playlist into one file named after the address hash, then reports it ready', async () => {
+  it('remuxes the segments of a playlist into one file named after the address hash, then reports it ready', async () => {
     const url = at('/v/index.m3u8');
     expect((await status(url)).json()).toEqual({ ok: true, state: 'preparing', size: 0 });
-    expect(await settled(url)).toEqual({ ok: true, state: 'ready', size: WHOLE.length });
     const file = copyOf(url);
+    expect(await settled(url)).toEqual({ ok: true, state: 'ready', size: statSync(file).size });
     expect(file).toMatch(/[/\\]dl[/\\][0-9a-f]{64}\.ts$/);
-    expect(readFileSync(file).equals(WHOLE)).toBe(true);
+    expect((await probeMedia(file)).map((s) => [s.codec, Math.round(s.end - s.start)])).toEqual([['h264', 3], ['aac', 3]]);
+    // nothing of the work is left beside the copy
+    expect(dlFiles()).toEqual([file.split(/[/\\]/).pop()]);
   });
 
   it('takes the variant of the highest bandwidth from a master playlist', async () => {
     const url = at('/v/master.m3u8');
     await status(url);
-    expect(await settled(url)).toMatchObject({ state: 'ready', size: WHOLE.length });
+    expect(await settled(url)).toMatchObject({ state: 'ready' });
     expect(origin.hits.has('/v/low.m3u8')).toBe(false);
   });
 
-  it('keeps a plain media file as it is', async () => {
+  it('turns a plain MP4 file into the same kind of file as a playlist', async () => {
     await status(at('/v/plain.mp4'));
     const res = await get(`/api/dl?u=${q(at('/v/plain.mp4'))}`);
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(Buffer.alloc(5000, 7))).toBe(true);
+    expect([res.headers['content-type'], res.rawPayload[0], res.rawPayload[188]]).toEqual(['video/mp2t', 0x47, 0x47]);
+    expect((await probeMedia(copyOf(at('/v/plain.mp4')))).map((s) => [s.codec, Math.round(s.end - s.start)])).toEqual([['h264', 3], ['aac', 3]]);
   });
 
   it('of the same address at the same time runs once', async () => {
@@ -158,36 +210,63 @@ describe('preparation', () => {
     release();
     const [first, second, later] = await answers;
     expect(later.json().state).toBe('preparing');
-    expect(first.rawPayload.equals(WHOLE)).toBe(true);
-    expect(second.rawPayload.equals(WHOLE)).toBe(true);
+    const whole = readFileSync(copyOf(url));
+    expect(first.rawPayload.equals(whole)).toBe(true);
+    expect(second.rawPayload.equals(whole)).toBe(true);
     expect(['/v/index.m3u8', '/v/s0.ts', '/v/s1.ts', '/v/sub/s2.ts'].map((p) => origin.hits.get(p))).toEqual([1, 1, 1, 1]);
   });
 
   it.each([
-    ['a missing segment', '/v/broken.m3u8'],
-    ['an encrypted playlist', '/v/enc.m3u8'],
-    ['a redirect to a host that is not configured', '/v/away.m3u8'],
-  ])('fails on %s, says so once with the cause in the log, and tries again on the next request', async (_name, path) => {
-    const url = at(path);
-    await status(url);
-    expect(await settled(url)).toEqual({ ok: true, state: 'fail', size: 0 });
-    expect(logged.map((line) => JSON.parse(line))).toEqual([
-      expect.objectContaining({ level: 'warn', msg: 'download preparation failed', url, cause: expect.any(String) }),
-    ]);
-    // the answer "fail" has started the next try: its partial file is the only one
-    expect(dlFiles().length).toBeLessThanOrEqual(1);
-    expect((await status(url)).json().state).toBe('preparing');
+    ['a missing segment', '/v/broken.m3u8', '片源文件无法获取，请换源或稍后再试'],
+    ['a key that cannot be fetched', '/v/enc.m3u8', '片源文件无法获取，请换源或稍后再试'],
+    ['a redirect to a host that is not configured', '/v/away.m3u8', '该片源不支持下载'],
+    ['encryption players cannot undo here', '/v/sample-aes.m3u8', '该片源的加密方式不支持下载'],
+    ['a segment that is a playlist of local files', '/v/nested.m3u8', '片源文件不是视频，无法下载'],
+    ['a segment that is a list of local files', '/v/list.m3u8', '片源文件不是视频，无法下载'],
+    ['an encrypted segment that is a playlist once decrypted', '/v/sealed.m3u8', '片源文件不是视频，无法下载'],
+    ['a key that is not 16 bytes', '/v/longkey.m3u8', '该片源的加密方式不支持下载'],
+    ['more spliced-in runs than one file is laid from', '/v/spliced.m3u8', '片源拼接的片段过多，无法下载'],
+  ])('fails on %s, says why, logs the cause once, and answers the reason without trying again for ten minutes', async (_name, path, msg) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const url = at(path);
+      await status(url);
+      expect(await settled(url)).toEqual({ ok: false, msg, state: 'fail', size: 0 });
+      expect(logged.map((line) => JSON.parse(line))).toEqual([
+        expect.objectContaining({ level: 'warn', msg: 'download preparation failed', url, cause: expect.any(String) }),
+      ]);
+      const hits = new Map(origin.hits);
+      expect((await status(url)).json()).toEqual({ ok: false, msg, state: 'fail', size: 0 });
+      expect(await get(`/api/dl?u=${q(url)}`).then((r) => [r.statusCode, r.json().msg])).toEqual([404, msg]);
+      vi.advanceTimersByTime(9 * 60_000);
+      expect((await status(url)).json().msg).toBe(msg);
+      expect(origin.hits).toEqual(hits);
+      expect(dlFiles()).toEqual([]);
+      vi.advanceTimersByTime(60_000);
+      expect((await status(url)).json().state).toBe('preparing');
+      await settled(url);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('writes each segment to disk as it arrives instead of holding it in memory', async () => {
+  it('streams each segment into the remuxer as it arrives instead of holding it in memory or on disk', async () => {
+    // a remuxer that only copies what comes through its first pipe into a file
+    const got = join(dataDir, 'got');
+    const ffmpeg = join(dataDir, 'ffmpeg-copies.sh');
+    writeFileSync(ffmpeg, `#!/bin/sh\ncat <&3 > '${got}'\n`, { mode: 0o755 });
+    await app.close();
+    await startService({ ffmpeg });
     let release!: () => void;
     origin.hold = new Promise((r) => (release = r));
     await status(at('/v/slow.m3u8'));
-    const part = () => dlFiles().find((n) => n.endsWith('.part'));
-    // the first 1.5 MB are on disk (in writes of at most 1 MB) while the rest has not come
-    await vi.waitFor(() => expect(statSync(join(dataDir, 'dl', part()!)).size).toBeGreaterThanOrEqual(1024 * 1024));
+    // the first 1.5 MB are through while the rest has not come, and nothing of them was kept
+    await vi.waitFor(() => expect(statSync(got).size).toBeGreaterThanOrEqual(1024 * 1024));
+    const work = join(dataDir, 'dl', dlFiles().find((n) => n.endsWith('.work'))!);
+    expect(readdirSync(work).filter((n) => !n.endsWith('.ffconcat'))).toEqual([]);
     release();
-    expect(await settled(at('/v/slow.m3u8'))).toMatchObject({ state: 'ready', size: 1600 * 1024 });
+    await settled(at('/v/slow.m3u8'));
+    expect(readFileSync(got).subarray(-segment(0).length).equals(segment(0))).toBe(true);
   });
 });
 
@@ -257,13 +336,16 @@ describe('what one caller can cost', () => {
   });
 
   it('makes room within the disk budget by removing the least recently used copy', async () => {
-    await app.close();
-    await startService({ dlMaxBytes: WHOLE.length + 6000 });
-    const [a, b, c] = ['/v/index.m3u8', '/v/plain.mp4', '/v/plain.mp4?n=2'].map(at);
+    const [a, b, c] = [1, 2, 3].map((n) => at(`/v/plain.mp4?n=${n}`));
     await settled(a);
+    const copy = statSync(copyOf(a)).size;
+    const source = readFileSync(join(streams, STREAMS.mp4)).length;
+    await app.close();
+    // room for one copy, and for the pieces and the remuxed file of another, but not for two more
+    await startService({ dlMaxBytes: copy + Math.round(2.7 * source) + 70_000 });
     await settled(b);
     await status(a); // a is used again, so b is now the oldest
-    expect(await settled(c)).toMatchObject({ state: 'ready', size: 5000 });
+    expect(await settled(c)).toMatchObject({ state: 'ready', size: copy });
     expect([a, b, c].map((u) => existsSync(copyOf(u)))).toEqual([true, false, true]);
   });
 
@@ -272,7 +354,7 @@ describe('what one caller can cost', () => {
     await startService({ dlMaxBytes: 1000 });
     expect(await settled(at('/v/index.m3u8'))).toMatchObject({ state: 'fail' });
     expect(logged).toEqual([expect.stringContaining('download budget spent')]);
-    expect(dlFiles().filter((n) => !n.endsWith('.part'))).toEqual([]);
+    expect(dlFiles()).toEqual([]);
   });
 
   it('refuses to start while the disk is below its free-space floor', async () => {
@@ -282,13 +364,15 @@ describe('what one caller can cost', () => {
     expect(origin.hits.size).toBe(0);
   });
 
-  it('removes the partial files a crash left behind when it starts', async () => {
+  it('removes the partial files and work directories a crash left behind when it starts', async () => {
     await app.close();
     const left = join(dataDir, 'dl', `${'a'.repeat(64)}.ts.0b7e.part`);
-    mkdirSync(join(dataDir, 'dl'), { recursive: true });
+    const work = join(dataDir, 'dl', `${'a'.repeat(64)}.ts.0b7e.work`);
+    mkdirSync(work, { recursive: true });
     writeFileSync(left, Buffer.alloc(1000));
+    writeFileSync(join(work, 'p0.ts'), Buffer.alloc(1000));
     await startService();
-    expect(existsSync(left)).toBe(false);
+    expect([existsSync(left), existsSync(work)]).toEqual([false, false]);
   });
 });
 
@@ -302,6 +386,60 @@ describe('closing the service', () => {
     await app.close();
     expect(readdirSync(join(dataDir, 'dl'))).toEqual([]);
     release();
+  });
+});
+
+describe('the remuxer', () => {
+  /** An ffmpeg that never ends: it notes its process id and sleeps. */
+  function hangingFfmpeg() {
+    const script = join(dataDir, 'ffmpeg-hangs.sh');
+    const pidFile = join(dataDir, 'ffmpeg.pid');
+    writeFileSync(script, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 60\n`, { mode: 0o755 });
+    return { script, pid: () => Number(readFileSync(pidFile, 'utf8')) };
+  }
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('is killed once it runs past its time, and the preparation fails with the reason', async () => {
+    const ffmpeg = hangingFfmpeg();
+    await app.close();
+    await startService({ ffmpeg: ffmpeg.script, dlRemuxMs: 300 });
+    const url = at('/v/index.m3u8');
+    await status(url);
+    await vi.waitFor(() => expect(ffmpeg.pid()).toBeGreaterThan(0));
+    await vi.waitFor(async () => expect((await status(url)).json()).toEqual({ ok: false, msg: '片源无法转成可播放的文件，请换源', state: 'fail', size: 0 }), { timeout: 5000 });
+    expect(alive(ffmpeg.pid())).toBe(false);
+    expect(logged).toEqual([expect.stringContaining('remux took too long')]);
+    expect(dlFiles()).toEqual([]);
+  });
+
+  it('gives the reason of its failure in one short line, however much it wrote', async () => {
+    const ffmpeg = join(dataDir, 'ffmpeg-talks.sh');
+    writeFileSync(ffmpeg, `#!/bin/sh\nhead -c 8000000 /dev/zero | tr '\\0' 'x' >&2\nexit 1\n`, { mode: 0o755 });
+    await app.close();
+    await startService({ ffmpeg });
+    const url = at('/v/index.m3u8');
+    await status(url);
+    expect(await settled(url)).toMatchObject({ msg: '片源无法转成可播放的文件，请换源' });
+    expect(logged).toEqual([expect.stringContaining('ffmpeg exited with 1')]);
+    expect(logged[0].length).toBeLessThan(2048);
+  });
+
+  it('is killed when the service closes, which leaves no file behind', async () => {
+    const ffmpeg = hangingFfmpeg();
+    await app.close();
+    await startService({ ffmpeg: ffmpeg.script });
+    await status(at('/v/index.m3u8'));
+    await vi.waitFor(() => expect(ffmpeg.pid()).toBeGreaterThan(0));
+    await app.close();
+    expect(alive(ffmpeg.pid())).toBe(false);
+    expect(dlFiles()).toEqual([]);
   });
 });
 
@@ -319,7 +457,8 @@ describe('allowed hosts', () => {
     await get(`/api/dl/status?u=${q(url)}${member()}`, { host: 'tavi.example:8080' });
     const res = await get(`/api/dl?u=${q(url)}`, { host: 'tavi.example:8080' });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(segment(9))).toBe(true);
+    expect(res.rawPayload.equals(readFileSync(preparedPath(dataDir, 'own:/media/own/index.m3u8')))).toBe(true);
+    expect((await probeMedia(preparedPath(dataDir, 'own:/media/own/index.m3u8'))).map((s) => s.codec)).toEqual(['h264', 'aac']);
   });
 
   it('a forged Host header reaches only the service itself, never the network', async () => {
@@ -335,9 +474,11 @@ describe('allowed hosts', () => {
 
 describe('serving', () => {
   const url = () => at('/v/index.m3u8');
+  let whole: Buffer;
   beforeEach(async () => {
     await status(url());
     await settled(url());
+    whole = readFileSync(copyOf(url()));
   });
 
   it('sends the whole file with 200 and says that ranges work', async () => {
@@ -345,26 +486,27 @@ describe('serving', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['content-type']).toBe('video/mp2t');
-    expect(Number(res.headers['content-length'])).toBe(WHOLE.length);
-    expect(res.rawPayload.equals(WHOLE)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(whole.length);
+    expect(res.rawPayload.equals(whole)).toBe(true);
   });
 
   it.each([
-    ['bytes=10-19', 10, 19],
-    ['bytes=500-', 500, WHOLE.length - 1],
-    ['bytes=-100', WHOLE.length - 100, WHOLE.length - 1],
-    ['bytes=1600-99999', 1600, WHOLE.length - 1],
-  ])('answers %s with 206 and that part', async (range, start, end) => {
+    ['bytes=10-19', () => [10, 19]],
+    ['bytes=500-', () => [500, whole.length - 1]],
+    ['bytes=-100', () => [whole.length - 100, whole.length - 1]],
+    ['bytes=1600-99999999', () => [1600, whole.length - 1]],
+  ])('answers %s with 206 and that part', async (range, part) => {
+    const [start, end] = part();
     const res = await get(`/api/dl?u=${q(url())}`, { range });
     expect(res.statusCode).toBe(206);
-    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${WHOLE.length}`);
-    expect(res.rawPayload.equals(WHOLE.subarray(start, end + 1))).toBe(true);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(res.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
   });
 
   it('answers a range beyond the end with 416', async () => {
-    const res = await get(`/api/dl?u=${q(url())}`, { range: `bytes=${WHOLE.length}-` });
+    const res = await get(`/api/dl?u=${q(url())}`, { range: `bytes=${whole.length}-` });
     expect(res.statusCode).toBe(416);
-    expect(res.headers['content-range']).toBe(`bytes */${WHOLE.length}`);
+    expect(res.headers['content-range']).toBe(`bytes */${whole.length}`);
   });
 
   it('drops the prepared copy on "done"; a later status prepares it again', async () => {
@@ -389,5 +531,80 @@ describe('info', () => {
 
   it('refuses a request without an address', async () => {
     expect((await get(`/api/dl/info?${member().slice(1)}`)).statusCode).toBe(400);
+  });
+});
+
+describe('streams as sites serve them', () => {
+  beforeEach(() => site.hits.clear());
+  const from = (path: string) => `http://${site.host}/${path}`;
+  /** Prepares a made stream and answers what the file holds, stream by stream. */
+  async function prepared(path: string) {
+    const url = from(path);
+    await status(url);
+    expect(await settled(url)).toMatchObject({ ok: true, state: 'ready' });
+    const file = copyOf(url);
+    expect(await decodeErrors(file)).toBe('');
+    return probeMedia(file);
+  }
+  const near = (value: number, wanted: number) => Math.abs(value - wanted) < 0.15;
+
+  it.each([
+    ['plain TS segments', STREAMS.plain],
+    ['byte ranges of one file', STREAMS.byteRange],
+    ['AES-128 segments with a key to fetch', STREAMS.aes],
+    ['fMP4 segments', STREAMS.fmp4],
+  ])('%s become one MPEG-TS file with picture and sound from start to end', async (_kind, path) => {
+    const probed = await prepared(path);
+    expect(probed.map((s) => s.codec)).toEqual(['h264', 'aac']);
+    for (const s of probed) {
+      expect(near(s.end - s.start, SECONDS.plain), `${s.codec} ${s.start}-${s.end}`).toBe(true);
+      expect(s.backwardSteps).toBe(0);
+    }
+    expect(readFileSync(copyOf(from(path)))[0]).toBe(0x47);
+  });
+
+  it('fetches a byte-range file once, however many ranges point into it', async () => {
+    await prepared(STREAMS.byteRange);
+    expect(site.hits.get('/range/index.ts')).toBe(1);
+  });
+
+  it('fetches the key of encrypted segments once, through the same host checks', async () => {
+    await prepared(STREAMS.aes);
+    expect(site.hits.get('/aes/k.key')).toBe(1);
+  });
+
+  it('lays the episode after a spliced-in intro with timestamps that run on across the join', async () => {
+    const probed = await prepared(STREAMS.discontinuity);
+    expect(probed.map((s) => s.codec)).toEqual(['h264', 'aac']);
+    for (const s of probed) {
+      expect(near(s.end - s.start, SECONDS.intro + SECONDS.episode), `${s.codec} ${s.start}-${s.end}`).toBe(true);
+      expect(s.backwardSteps).toBe(0);
+      expect(s.longestGap).toBeLessThan(0.1);
+    }
+  });
+
+  it('takes the best variant together with the audio rendition of its group', async () => {
+    const probed = await prepared(STREAMS.audioGroup);
+    expect(probed.map((s) => [s.codec, s.dimensions])).toEqual([['h264', '320x180'], ['aac', '']]);
+    expect(probed.every((s) => near(s.end - s.start, SECONDS.plain))).toBe(true);
+    expect([site.hits.has('/group/low/index.m3u8'), site.hits.get('/group/audio/index.m3u8')]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['a live window', STREAMS.live, '直播内容无法下载'],
+    ['a master that says its picture is HEVC', STREAMS.hevcMaster, '该片源的编码（HEVC）无法离线播放，请换源'],
+  ])('refuses %s at once, in the info and the status, without fetching a segment', async (_kind, path, msg) => {
+    const url = from(path);
+    expect((await get(`/api/dl/info?u=${q(url)}${member()}`)).json()).toEqual({ ok: false, msg });
+    await status(url);
+    expect(await settled(url)).toEqual({ ok: false, msg, state: 'fail', size: 0 });
+    expect([...site.hits.keys()].filter((p) => p.endsWith('.ts'))).toEqual([]);
+  });
+
+  it('refuses HEVC segments that no playlist announced once it has seen them, and keeps no copy', async () => {
+    const url = from(STREAMS.hevc);
+    await status(url);
+    expect(await settled(url)).toEqual({ ok: false, msg: '该片源的编码（HEVC）无法离线播放，请换源', state: 'fail', size: 0 });
+    expect(dlFiles()).toEqual([]);
   });
 });

@@ -7,8 +7,11 @@ import { fail, ok } from '../envelope';
 import { canonicalAddress } from '../dl/canonical';
 import { createFetcher, type Fetcher } from '../dl/fetcher';
 import { isOwnHost } from '../dl/hosts';
-import { createPreparer, episodeSeconds, type PreparedFile, type StartRefusal } from '../dl/preparer';
+import { episodeSeconds } from '../dl/episodeSource';
+import { createPreparer, type PreparedFile, type StartRefusal } from '../dl/preparer';
+import { failureMemory } from '../dl/failures';
 import { parseRange } from '../dl/range';
+import { DL_TEXT, Refused } from '../dl/refusals';
 import { redactUrl, writeLog } from '../logging';
 
 /** Preparations one account may have running at once. */
@@ -18,11 +21,10 @@ const ACCOUNT_STORED = 10;
 /** An account's claim on a copy it never finished lapses after this long. */
 const CLAIM_MS = 3 * 24 * 3600_000;
 
-export const DL_REFUSED_MSG = '该片源不支持下载';
 const REFUSALS: Record<StartRefusal | 'account-parallel' | 'account-stored', string> = {
   busy: '下载准备繁忙，请稍后再试',
-  budget: '服务器下载空间已满，请稍后再试',
-  disk: '服务器存储空间不足，请稍后再试',
+  budget: DL_TEXT.budget,
+  disk: DL_TEXT.disk,
   'account-parallel': '同时准备的下载过多，请等当前下载完成',
   'account-stored': '待完成的下载过多，请先完成已有下载',
 };
@@ -41,8 +43,8 @@ type Address = { Querystring: { u: string } };
 type AddressRequest = FastifyRequest<Address>;
 
 /**
- * Download preparation and transfer: the service turns an episode address into one file (the
- * joined segments of an HLS playlist), serves it with ranges, and drops it when the app is done.
+ * Download preparation and transfer: the service turns an episode address into one file (an HLS
+ * stream's pieces remuxed into one MPEG-TS file), serves it with ranges, and drops it when the app is done.
  * Only a logged-in member may have a copy prepared (`/api/dl/info`, `/api/dl/status` and
  * `/api/dl/done` carry `account` and `skey` in the query); `/api/dl` serves copies that exist or
  * are being prepared and never starts one.
@@ -57,6 +59,9 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     warn: (url, cause) => {
       if (ctx.log) writeLog(ctx.log, 'warn', 'download preparation failed', { url: redactUrl(url), cause });
     },
+    failures: failureMemory(db),
+    ffmpeg: config.ffmpeg,
+    remuxMs: config.dlRemuxMs,
   });
   // aborted as soon as the service starts closing, so that no request waits for a preparation meanwhile
   app.addHook('preClose', async () => preparer.close());
@@ -95,11 +100,12 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get<Address>('/api/dl/info', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
     const found = target(request);
-    if (!found) return fail(DL_REFUSED_MSG);
+    if (!found) return fail(DL_TEXT.notAllowed);
     let secs: number;
     try {
       secs = await episodeSeconds(found.fetcher, found.url);
     } catch (error) {
+      if (error instanceof Refused) return fail(error.text);
       if (ctx.log) writeLog(ctx.log, 'warn', 'download info failed', { url: redactUrl(found.url), cause: (error as Error).message });
       return fail('片源解析失败');
     }
@@ -109,9 +115,11 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get<Address>('/api/dl/status', { schema: memberQuery, preValidation: requireMember(ctx, 'query') }, async (request) => {
     const found = target(request);
-    if (!found) return fail(DL_REFUSED_MSG, { state: 'fail', size: 0 });
+    if (!found) return fail(DL_TEXT.notAllowed, { state: 'fail', size: 0 });
     const account = memberAccount(request);
     const state = await preparer.state(found.canonical);
+    // a failed preparation is answered with its reason until it may be tried again
+    if (state.state === 'fail') return fail(state.msg, { state: 'fail', size: 0 });
     if (state.state === 'ready' || state.state === 'preparing') {
       claimCopy(db, found.canonical, account, Date.now());
       if (state.state === 'ready') await preparer.touch(found.canonical);
@@ -122,16 +130,18 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     const notNow = await preparer.start(found.canonical, found.url, found.fetcher);
     if (notNow) return fail(REFUSALS[notNow], { state: 'fail', size: 0 });
     claimCopy(db, found.canonical, account, Date.now());
-    // a failure is reported once; the copy is being prepared again meanwhile
-    return ok({ state: state.state === 'fail' ? 'fail' : 'preparing', size: 0 });
+    return ok({ state: 'preparing', size: 0 });
   });
 
   app.get<Address>('/api/dl', { schema: addressQuery }, async (request, reply) => {
     const found = target(request);
-    if (!found) return reply.code(404).send(fail(DL_REFUSED_MSG));
+    if (!found) return reply.code(404).send(fail(DL_TEXT.notAllowed));
     // a copy still being prepared is waited for, so the first download of an episode works
     const file = await preparer.ensure(found.canonical);
-    if (!file) return reply.code(404).send(fail('片源准备失败，请重试'));
+    if (!file) {
+      const state = await preparer.state(found.canonical);
+      return reply.code(404).send(fail(state.state === 'fail' ? state.msg : '片源尚未准备，请重新下载'));
+    }
     await preparer.touch(found.canonical);
     return sendFile(request, reply, file);
   });

@@ -21,7 +21,7 @@ describe('/outside/suggest', () => {
     const first = answer.list[0] as Vod;
     expect(first).toMatchObject({
       vod_name: '星河',
-      vod_pic: 'http://site.test/posters/1.svg',
+      vod_pic: 'http://site.test/posters/1.png',
       vod_year: '2019',
       vod_area: '中国大陆',
       type_name: '国产剧',

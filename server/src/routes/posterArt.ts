@@ -9,8 +9,10 @@ export interface PosterTitle {
   score: string;
 }
 
-const W = 300;
-const H = 450;
+export const POSTER_WIDTH = 300;
+export const POSTER_HEIGHT = 450;
+const W = POSTER_WIDTH;
+const H = POSTER_HEIGHT;
 
 /** Bold two-colour gradients; a title keeps its pair on every drawing. */
 const PALETTES: [string, string][] = [
@@ -28,52 +30,102 @@ export function escapeXml(text: string): string {
 
 const n = (value: number) => Math.round(value);
 
-type Motif = (random: Random, accent: string) => string;
+/** One shape of a backdrop's motif, as plain data: drawn as SVG markup and painted as pixels alike. */
+export type Shape =
+  | { kind: 'circle'; cx: number; cy: number; r: number; fill: string; opacity: number }
+  | { kind: 'ring'; cx: number; cy: number; r: number; width: number; stroke: string; opacity: number }
+  | { kind: 'rect'; x: number; y: number; w: number; h: number; fill: string; opacity: number }
+  /** A beam: a rectangle turned by `degrees` about the middle of the picture. */
+  | { kind: 'beam'; x: number; y: number; w: number; h: number; degrees: number; fill: string; opacity: number }
+  /** A ridge: everything below a line through `points` ([x, y], left to right, the picture's full width). */
+  | { kind: 'ridge'; points: [number, number][]; fill: string; opacity: number }
+  /** A wave: everything below a curve through (0, y), (150, y), (300, y), rising `rise` in the left half and falling as much in the right. */
+  | { kind: 'wave'; y: number; rise: number; fill: string; opacity: number };
+
+/** The picture behind a poster's type: its gradient's two colours and the motif's shapes, bottom first. */
+export interface Backdrop {
+  from: string;
+  to: string;
+  shapes: Shape[];
+}
+
+type Motif = (random: Random, accent: string) => Shape[];
 
 const MOTIFS: Motif[] = [
   // sun over mountain ridges
   (r, accent) => {
-    const ridge = (base: number, jag: number) => {
-      const points = [`0,${H}`];
-      for (let x = 0; x <= W; x += 50) points.push(`${x},${n(base - r.int(0, jag))}`);
-      points.push(`${W},${H}`);
-      return points.join(' ');
+    const ridge = (base: number, jag: number, opacity: number): Shape => {
+      const points: [number, number][] = [];
+      for (let x = 0; x <= W; x += 50) points.push([x, n(base - r.int(0, jag))]);
+      return { kind: 'ridge', points, fill: '#000', opacity };
     };
-    return `<circle cx="${r.int(80, 220)}" cy="${r.int(110, 170)}" r="${r.int(55, 85)}" fill="${accent}" opacity=".85"/>` +
-      `<polygon points="${ridge(300, 90)}" fill="#000" opacity=".25"/><polygon points="${ridge(360, 60)}" fill="#000" opacity=".4"/>`;
+    const sun: Shape = { kind: 'circle', cx: r.int(80, 220), cy: r.int(110, 170), r: r.int(55, 85), fill: accent, opacity: 0.85 };
+    return [sun, ridge(300, 90, 0.25), ridge(360, 60, 0.4)];
   },
   // rings
   (r) => {
     const cx = r.int(60, 240);
     const cy = r.int(100, 220);
-    return [60, 100, 140, 180].map((radius, i) =>
-      `<circle cx="${cx}" cy="${cy}" r="${radius}" fill="none" stroke="#fff" stroke-width="${8 - i * 2}" opacity=".22"/>`).join('');
+    return [60, 100, 140, 180].map((radius, i): Shape => ({ kind: 'ring', cx, cy, r: radius, width: 8 - i * 2, stroke: '#fff', opacity: 0.22 }));
   },
   // diagonal light beams
-  (r) => Array.from({ length: 5 }, () =>
-    `<rect x="${r.int(-80, 260)}" y="-60" width="${r.int(14, 46)}" height="620" fill="#fff" opacity=".${r.int(8, 18)}" transform="rotate(-28 150 225)"/>`).join(''),
+  (r) =>
+    Array.from({ length: 5 }, (): Shape => {
+      const x = r.int(-80, 260);
+      const w = r.int(14, 46);
+      // tenths for 8 and 9, hundredths from 10 on: the beams' opacity as the drawings always had it
+      const opacity = Number(`.${r.int(8, 18)}`);
+      return { kind: 'beam', x, y: -60, w, h: 620, degrees: -28, fill: '#fff', opacity };
+    }),
   // moon and stars
-  (r, accent) => `<circle cx="${r.int(170, 230)}" cy="${r.int(90, 130)}" r="46" fill="${accent}" opacity=".9"/>` +
-    Array.from({ length: 16 }, () =>
-      `<circle cx="${r.int(8, 292)}" cy="${r.int(8, 260)}" r="${r.int(1, 3)}" fill="#fff" opacity=".8"/>`).join(''),
+  (r, accent) => [
+    { kind: 'circle', cx: r.int(170, 230), cy: r.int(90, 130), r: 46, fill: accent, opacity: 0.9 },
+    ...Array.from({ length: 16 }, (): Shape => ({ kind: 'circle', cx: r.int(8, 292), cy: r.int(8, 260), r: r.int(1, 3), fill: '#fff', opacity: 0.8 })),
+  ],
   // city skyline
   (r, accent) => {
-    let out = '';
+    const shapes: Shape[] = [];
     for (let x = 0; x < W; ) {
       const w = r.int(26, 48);
       const h = r.int(90, 230);
-      out += `<rect x="${x}" y="${H - 80 - h}" width="${w - 4}" height="${h + 80}" fill="#000" opacity=".35"/>`;
-      if (r.chance(0.5)) out += `<rect x="${x + 8}" y="${H - 60 - h}" width="6" height="6" fill="${accent}" opacity=".8"/>`;
+      shapes.push({ kind: 'rect', x, y: H - 80 - h, w: w - 4, h: h + 80, fill: '#000', opacity: 0.35 });
+      if (r.chance(0.5)) shapes.push({ kind: 'rect', x: x + 8, y: H - 60 - h, w: 6, h: 6, fill: accent, opacity: 0.8 });
       x += w;
     }
-    return out;
+    return shapes;
   },
   // waves
-  (r) => [0, 1, 2].map((i) => {
-    const y = 250 + i * 45;
-    return `<path d="M0 ${y} Q75 ${y - r.int(20, 60)} 150 ${y} T300 ${y} V450 H0Z" fill="#fff" opacity=".${12 + i * 4}"/>`;
-  }).join(''),
+  (r) => [0, 1, 2].map((i): Shape => ({ kind: 'wave', y: 250 + i * 45, rise: r.int(20, 60), fill: '#fff', opacity: (12 + i * 4) / 100 })),
 ];
+
+/** The backdrop of drawing `id`: the same `id` always gets the same picture. */
+export function backdrop(id: number): Backdrop {
+  const random = seededRandom(id * 2654435761);
+  const [from, to] = PALETTES[id % PALETTES.length];
+  const accent = random.pick(ACCENTS);
+  const shapes = MOTIFS[random.int(0, MOTIFS.length - 1)](random, accent);
+  return { from, to, shapes };
+}
+
+/** An opacity as SVG attributes write it (".85"). */
+const op = (value: number) => String(value).replace(/^0(?=\.)/, '');
+
+function shapeSvg(shape: Shape): string {
+  switch (shape.kind) {
+    case 'circle':
+      return `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}" fill="${shape.fill}" opacity="${op(shape.opacity)}"/>`;
+    case 'ring':
+      return `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}" fill="none" stroke="${shape.stroke}" stroke-width="${shape.width}" opacity="${op(shape.opacity)}"/>`;
+    case 'rect':
+      return `<rect x="${shape.x}" y="${shape.y}" width="${shape.w}" height="${shape.h}" fill="${shape.fill}" opacity="${op(shape.opacity)}"/>`;
+    case 'beam':
+      return `<rect x="${shape.x}" y="${shape.y}" width="${shape.w}" height="${shape.h}" fill="${shape.fill}" opacity="${op(shape.opacity)}" transform="rotate(${shape.degrees} ${W / 2} ${H / 2})"/>`;
+    case 'ridge':
+      return `<polygon points="${[[0, H], ...shape.points, [W, H]].map(([x, y]) => `${x},${y}`).join(' ')}" fill="${shape.fill}" opacity="${op(shape.opacity)}"/>`;
+    case 'wave':
+      return `<path d="M0 ${shape.y} Q75 ${shape.y - shape.rise} 150 ${shape.y} T300 ${shape.y} V450 H0Z" fill="${shape.fill}" opacity="${op(shape.opacity)}"/>`;
+  }
+}
 
 /** Splits a long name over two lines, after "之" or "后" when one sits near the middle. */
 function titleLines(main: string): string[] {
@@ -90,10 +142,8 @@ function titleLines(main: string): string[] {
  * towards the bottom, as markup inside the `<svg>` element. The same `id` always gets the same picture.
  */
 export function backdropSvg(id: number): string {
-  const random = seededRandom(id * 2654435761);
-  const [from, to] = PALETTES[id % PALETTES.length];
-  const accent = random.pick(ACCENTS);
-  const motif = MOTIFS[random.int(0, MOTIFS.length - 1)](random, accent);
+  const { from, to, shapes } = backdrop(id);
+  const motif = shapes.map(shapeSvg).join('');
   return `<defs><linearGradient id="g" x1="0" y1="0" x2=".5" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
     `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset=".45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".7"/></linearGradient></defs>` +
     `<rect width="${W}" height="${H}" fill="url(#g)"/>${motif}<rect width="${W}" height="${H}" fill="url(#s)"/>`;

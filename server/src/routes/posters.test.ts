@@ -41,12 +41,49 @@ describe('/posters/<id>.svg', () => {
   it.each([
     ['0.svg', 200, '请求参数不正确：file'],
     ['99999.svg', 404, '没有这张海报'],
-    ['1.png', 200, '请求参数不正确：file'],
+    ['1.jpg', 200, '请求参数不正确：file'],
+    ['99999.png', 404, '没有这张海报'],
+    ['0.png', 200, '请求参数不正确：file'],
     ['..%2F1.svg', 200, '请求参数不正确：file'],
     ['1.svg.svg', 200, '请求参数不正确：file'],
   ])('answers %s with %i and "%s" in the envelope', async (file, status, msg) => {
     const res = await t.app.inject({ url: `/posters/${file}` });
     expect([res.statusCode, res.json()]).toEqual([status, { ok: false, msg }]);
+  });
+});
+
+describe('/posters/<id>.png', () => {
+  let t: CatalogueTestApp;
+  beforeAll(async () => {
+    t = await catalogueTestApp([posterRoutes]);
+  });
+  afterAll(() => t.close());
+
+  /** Width and height from the PNG header, after its signature. */
+  const size = (png: Buffer) => ({ png: png.subarray(1, 4).toString('latin1'), width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+  it('draws a title as a 2:3 PNG, the same bytes every time, cached for good', async () => {
+    const first = await t.app.inject({ url: '/posters/3.png' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(size(first.rawPayload)).toEqual({ png: 'PNG', width: 300, height: 450 });
+    expect(first.rawPayload.length).toBeLessThan(64 * 1024);
+    const again = await t.app.inject({ url: '/posters/3.png' });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(again.headers.etag).toBe(first.headers.etag);
+  });
+
+  it('answers a copy the browser already holds with 304 and no body, and another title with another picture', async () => {
+    const first = await t.app.inject({ url: '/posters/4.png' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]{22}"$/);
+    const held = await t.app.inject({ url: '/posters/4.png', headers: { 'if-none-match': etag } });
+    expect([held.statusCode, held.rawPayload.length, held.headers.etag]).toEqual([304, 0, etag]);
+    const other = await t.app.inject({ url: '/posters/5.png', headers: { 'if-none-match': etag } });
+    expect(other.statusCode).toBe(200);
+    expect(other.headers.etag).not.toBe(etag);
+    expect(other.rawPayload.equals(first.rawPayload)).toBe(false);
   });
 });
 

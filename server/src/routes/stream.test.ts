@@ -14,6 +14,8 @@ async function startOutside(): Promise<{ app: FastifyInstance; port: number }> {
     reply.type('application/vnd.apple.mpegurl').send('#EXTM3U\n#EXTINF:6,\nseg0.ts\n#EXTINF:6,\n/abs/seg1.ts\n#EXT-X-ENDLIST\n'),
   );
   app.get('/live/plain.txt', async (_req, reply) => reply.type('text/plain').send('#EXTM3U\n#EXTINF:6,\nseg0.ts\n'));
+  // a playlist as some sites serve it: a generic type, a path that says nothing, a byte-order mark
+  app.get('/play', async (_req, reply) => reply.type('application/octet-stream').send('\uFEFF#EXTM3U\n#EXTINF:6,\nseg0.ts\n#EXT-X-ENDLIST\n'));
   app.get('/live/seg0.ts', async (req, reply) => {
     const body = Buffer.from('0123456789');
     if (req.headers.range === 'bytes=2-4') {
@@ -119,6 +121,12 @@ describe('stream proxy', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 2-4/10');
     expect(await part.text()).toBe('234');
+  });
+
+  it('recognises a playlist by its first line when neither its type nor its path says so', async () => {
+    const res = await through(`http://localhost:${outside.port}/play?id=7`);
+    expect(res.headers.get('content-type')).toContain('application/vnd.apple.mpegurl');
+    expect(await res.text()).toContain(proxiedAddress(`http://localhost:${outside.port}/seg0.ts`));
   });
 
   it('recognises a playlist served as plain text and follows allowed redirects', async () => {

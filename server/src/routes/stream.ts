@@ -200,9 +200,15 @@ export async function streamRoutes(app: FastifyInstance, opts: { config: ServerC
       const type = res.headers.get('content-type') ?? '';
       // every read of the outside body is cut once it stalls or runs too long
       const guarded = guardedBody(res.body as unknown as AsyncIterable<Uint8Array>, { idleMs: config.fetchIdleMs, maxMs: config.fetchMaxMs, abort: stop, release });
-      if (res.status !== 206 && looksLikePlaylist(answer.address, type)) {
-        const text = await readPlaylist(guarded).catch(() => undefined);
+      const split = await splitHead(guarded, SNIFF_BYTES).catch(() => undefined);
+      if (!split) {
         await guarded.return(undefined);
+        return reply.code(502).send(fail('取流失败'));
+      }
+      // a playlist is known by its type or path, or by its first line whatever it is served as
+      if (res.status !== 206 && (looksLikePlaylist(answer.address, type) || isPlaylistText(split.head.toString('utf8')))) {
+        const text = await readPlaylist(split.body).catch(() => undefined);
+        await split.body.return(undefined);
         if (text === undefined) return reply.code(502).send(fail('取流失败'));
         if (!isPlaylistText(text)) return reply.code(502).send(fail('不支持的内容'));
         return reply
@@ -211,11 +217,10 @@ export async function streamRoutes(app: FastifyInstance, opts: { config: ServerC
           .send(rewritePlaylist(text, answer.address.href));
       }
 
-      const split = await splitHead(guarded, SNIFF_BYTES).catch(() => undefined);
-      const relayedType = split && playerContentType(type, split.head, split.complete, res.status === 206);
-      if (!split || !relayedType) {
-        await guarded.return(undefined);
-        return reply.code(502).send(fail(split ? '不支持的内容' : '取流失败'));
+      const relayedType = playerContentType(type, split.head, split.complete, res.status === 206);
+      if (!relayedType) {
+        await split.body.return(undefined);
+        return reply.code(502).send(fail('不支持的内容'));
       }
       reply.code(res.status).type(relayedType);
       for (const name of RELAYED_HEADERS) {

@@ -16,7 +16,7 @@ function mount(component: Component, options: FixtureOptions = {}) {
   f.controller.startEpisode(f.episode());
   const host = document.createElement('div');
   document.body.append(host);
-  const app = createApp(component, { danmaku: f.controller });
+  const app = createApp(component, { danmaku: f.controller, cloud: f.controller });
   app.mount(host);
   const $ = <T extends Element = HTMLElement>(selector: string) => host.querySelector(selector) as T;
   const $$ = (selector: string) => [...host.querySelectorAll<HTMLElement>(selector)];
@@ -98,5 +98,30 @@ describe('the settings sheet', () => {
     expect(f.controller.state.ownOn).toBe(true);
     expect($('.dm-set__switch').getAttribute('aria-checked')).toBe('true');
     expect(f.toasts).toEqual(['弹幕已开']);
+  });
+});
+
+describe('the cloud part of the settings sheet', () => {
+  it('steps the shift within ±30 s and opens the re-match list only with cloud danmaku on', async () => {
+    const { f, $, $$ } = mount(DanmakuSettingsSheet, { stored: { tavi_dm_match: { 'r:山河令': { shift: 0, none: false, offset: 29.5, ts: 1 } } } });
+    await nextTick();
+    expect($('[data-cloud-line]').textContent).toBe('云弹幕未开启');
+    expect($('.dm-set__offset').textContent).toBe('+29.5 s');
+    const [earlier, later] = $$('.dm-set__step');
+    later.click();
+    await nextTick();
+    expect($('.dm-set__offset').textContent).toBe('+30 s');
+    expect((later as HTMLButtonElement).disabled).toBe(true);
+    expect((earlier as HTMLButtonElement).disabled).toBe(false);
+    expect($<HTMLButtonElement>('.dm-set__pill').disabled).toBe(true);
+
+    f.controller.state.cloudOn = true;
+    await nextTick();
+    $('.dm-set__pill').click();
+    await nextTick();
+    expect($('.rematch')).not.toBeNull();
+    $('.rematch__back').click();
+    await nextTick();
+    expect($('.rematch')).toBeNull();
   });
 });

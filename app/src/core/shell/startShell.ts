@@ -1,7 +1,8 @@
 import type { AppHooks, PageRoute } from '../../platform/types';
 import type { AppContext } from '../context';
 import { createAppHooks } from './appHooks';
-import { createPageFactory, type PageDefinition } from './pageFactory';
+import { createPageFactory } from './pageFactory';
+import type { PageSource } from './pageSource';
 import { createSessionRefresh } from './sessionRefresh';
 import { createBarColours } from './theme';
 
@@ -9,14 +10,14 @@ import { createBarColours } from './theme';
 export interface ShellPages {
   table: readonly PageRoute[];
   entry: string;
-  definition(path: string): PageDefinition;
+  source(path: string): PageSource;
 }
 
 /** Wires the shell: the page table, the page instances, the session refresh and the app's hooks. */
 export function startShell(ctx: AppContext, pages: ShellPages) {
   const bars = createBarColours(ctx.platform);
   const session = createSessionRefresh(ctx);
-  const { factory, live } = createPageFactory(ctx, bars, pages.definition);
+  const { factory, live } = createPageFactory(ctx, bars, pages.source);
   ctx.platform.pages.register([...pages.table], pages.entry, factory);
   const hooks: AppHooks = createAppHooks(ctx, session, bars);
   return { livePages: live, hooks, session, bars };

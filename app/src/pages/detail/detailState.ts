@@ -103,6 +103,8 @@ export function createPlaybackState() {
     playGeneration: 0,
     destroyed: false,
     gotMedia: false,
+    /** The player page said this load cannot play here ("nohl"). */
+    loadRefused: false,
     lastUrl: '',
     /** Time of the last progress save made from a `time` message; 0 = none since the hand-over. */
     lastSaveAt: 0,

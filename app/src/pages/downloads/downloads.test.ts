@@ -134,6 +134,24 @@ describe('downloads page', () => {
     expect(pf.toasts).toEqual(['打开失败，稍后再试']);
   });
 
+  it('shows the poster kept beside a finished download, else the poster address through the image proxy', async () => {
+    const f = pageFixture();
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+    f.transfers.put('/data/user/tavi_r_Film_1_ec07101f.poster', new TextEncoder().encode(svg));
+    f.stored.set('tavi_dl', [
+      task({ state: 'done', file: '/data/user/tavi_r_Film_1_ec07101f.ts', cover: 'http://img.test/1.jpg' }),
+      task({ id: 'r:Film_2', ep: 2, state: 'wait', cover: 'http://img.test/2.jpg' }),
+    ]);
+    f.page.refresh();
+    await flush();
+    expect(f.page.state.items.map((t) => f.page.cover(t))).toEqual([`data:image/svg+xml;base64,${btoa(svg)}`, 'proxied:http://img.test/2.jpg']);
+    // looked for once per finished run, not at every refresh
+    const reads = vi.spyOn(f.transfers.stored, 'get');
+    f.page.refresh();
+    await flush();
+    expect(reads).not.toHaveBeenCalledWith('/data/user/tavi_r_Film_1_ec07101f.poster');
+  });
+
   it('back while editing only leaves edit mode; otherwise it goes back, or home when it cannot', async () => {
     const pf = pageFixture();
     pf.store.enqueue(episode(1));

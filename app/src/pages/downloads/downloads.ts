@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { createPageTimers } from '../../core/pageTimers';
 import type { DownloadStore } from '../../stores/downloads/downloadStore';
+import { keptPoster } from '../../stores/downloads/keptPoster';
 import type { DownloadTask } from '../../stores/downloads/types';
 import type { PageHooks, Platform } from '../../platform/types';
 import { rowAction, sizeText, statusText } from './rowTexts';
@@ -31,12 +32,28 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
     editing: false,
     selected: [] as string[],
     statusBarHeight: 20,
+    /** Posters kept beside finished downloads, by task id: the list shows them without the network. */
+    posters: {} as Record<string, string>,
   });
   const allSelected = computed(() => state.items.length > 0 && state.items.every((t) => state.selected.includes(t.id)));
   const timers = createPageTimers(platform.timers);
   /** Confirmed deletions waiting their turn, by the function that cancels their timer. */
   const pendingRemovals = new Map<() => void, string>();
   let unloaded = false;
+  /** The run (`ts`) of each task whose kept poster was looked for. */
+  const posterLooked = new Map<string, number>();
+
+  function lookForPosters(list: readonly DownloadTask[]): void {
+    for (const task of list) {
+      if (task.state !== 'done' || posterLooked.get(task.id) === task.ts) continue;
+      posterLooked.set(task.id, task.ts);
+      void keptPoster(platform.files, task.id).then((address) => {
+        if (unloaded || posterLooked.get(task.id) !== task.ts) return;
+        if (address) state.posters[task.id] = address;
+        else delete state.posters[task.id];
+      });
+    }
+  }
 
   function refresh(): void {
     const list = downloads.list();
@@ -45,6 +62,7 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
     else state.items = list.map((t) => ({ ...t }));
     state.selected = state.selected.filter((id) => list.some((t) => t.id === id));
     if (!list.length) state.editing = false;
+    lookForPosters(list);
   }
 
   const leaveEditing = () => {
@@ -172,7 +190,7 @@ export function createDownloadsPage(ctx: DownloadsPageContext) {
     statusText,
     sizeText,
     rowAction,
-    cover: (item: DownloadTask) => ctx.api.proxiedImageUrl(item.cover),
+    cover: (item: DownloadTask) => state.posters[item.id] || ctx.api.proxiedImageUrl(item.cover),
     formatSize: downloads.formatSize,
     back,
     toggleEdit,

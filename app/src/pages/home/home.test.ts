@@ -414,7 +414,7 @@ describe('opening titles', () => {
     control.loggedIn = false;
     page.openTitle('r:星河 第二季');
     expect(loginPrompts).toEqual(['登录后即可观看，还没有账号可以先去注册']);
-    expect(fake.memory.webViews.warmed).toEqual([]);
+    expect(fake.memory.webViews.openedAhead).toEqual([]);
     control.loggedIn = true;
     page.openTitle('r:星河 第二季');
     page.openHistory();
@@ -422,7 +422,7 @@ describe('opening titles', () => {
       `navigateTo pages/detail/detail?id=${encodeURIComponent('r:星河 第二季')}`,
       'navigateTo pages/history/history',
     ]);
-    // the player page starts loading at the tap, beside the detail page
-    expect(fake.memory.webViews.warmed).toEqual(['/static/player/tpv']);
+    // the player page starts in its web view at the tap, beside the detail page
+    expect(fake.memory.webViews.openedAhead).toEqual(['/static/player/tpv']);
   });
 });

@@ -3,6 +3,7 @@ import { downloadFixture, flush } from '../../stores/downloads/testing/downloadF
 import type { DownloadTask } from '../../stores/downloads/types';
 import { durationText } from './durationText';
 import { createOfflinePage } from './offline';
+import type { VipStore } from '../../stores/vip';
 
 const FILE = '/data/user/tavi_r_Film_2.ts';
 
@@ -23,6 +24,7 @@ function offlineFixture(over: Partial<DownloadTask> | null = {}, absPath: (p: st
     platform: fx.fake.platform,
     showToast: (arg) => void fx.toasts.push(typeof arg === 'string' ? arg : String(arg.title)),
     downloads: fx.store,
+    vip: { isMember: () => false } as VipStore,
   });
   const load = async () => {
     page.hooks.onLoad?.({ id: encodeURIComponent('r:Film_2') });

@@ -5,8 +5,10 @@ import type { DownloadStore } from '../../stores/downloads/downloadStore';
 import type { PageHooks, VideoError } from '../../platform/types';
 import { statusBarHeight } from '../downloads/downloads';
 import { durationText } from './durationText';
+import { createOfflineDanmaku } from './offlineDanmaku';
+import { createCloudChoices } from '../../stores/danmaku/cloud/cloudChoices';
 
-export type OfflinePageContext = Pick<AppContext, 'platform' | 'showToast'> & { downloads: DownloadStore };
+export type OfflinePageContext = Pick<AppContext, 'platform' | 'showToast' | 'vip'> & { downloads: DownloadStore };
 
 export type { VideoError };
 
@@ -36,6 +38,7 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     failureText: '',
   });
   let unloaded = false;
+  const danmaku = createOfflineDanmaku({ platform, isMember: () => ctx.vip.isMember(), showToast: (text) => ctx.showToast(text) });
 
   const absPath = (path: string) => nativeCall(platform.plugins, 'tavi-path', (p) => p.absPath(path), '') || '';
 
@@ -93,7 +96,9 @@ export function createOfflinePage(ctx: OfflinePageContext) {
   }
 
   function onMetadata(duration: number): void {
-    if (duration > 0 && Number.isFinite(duration)) state.info += ` · ${durationText(duration)}`;
+    if (!(duration > 0 && Number.isFinite(duration))) return;
+    state.info += ` · ${durationText(duration)}`;
+    danmaku.onDuration(duration);
   }
 
   function back(): void {
@@ -127,6 +132,7 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     const abs = absPath(task.file);
     const spellings = [abs, abs && !abs.startsWith('file://') ? `file://${abs}` : '', task.file];
     state.candidates = spellings.filter((p, i) => p && spellings.indexOf(p) === i);
+    void danmaku.load(state.id, createCloudChoices(platform.storage).get(task.vodId)?.offset ?? 0);
     const size = await fileSize(abs);
     if (unloaded) return;
     if (size) state.info = `第${ep}集 · ${downloads.formatSize(size)}`;
@@ -139,10 +145,11 @@ export function createOfflinePage(ctx: OfflinePageContext) {
     },
     onUnload() {
       unloaded = true;
+      danmaku.dispose();
     },
   };
 
-  return { state, hooks, onError, onMetadata, openWithSystem, back };
+  return { state, hooks, danmaku, onError, onMetadata, onTime: danmaku.onTime, openWithSystem, back };
 }
 
 export type OfflinePage = ReturnType<typeof createOfflinePage>;

@@ -24,6 +24,8 @@ export interface MemoryFilesControl {
   failCreate: string;
   /** Saving a temporary file fails while set. */
   failSave: boolean;
+  /** Writing a text file fails while set. */
+  failWrite: boolean;
   canPause: boolean;
   /** Paths handed to the user through `openWithSystem`. */
   readonly opened: string[];
@@ -47,6 +49,7 @@ export function createScriptedFiles(options: MemoryFilesOptions = {}): { files: 
     },
     failCreate: '',
     failSave: false,
+    failWrite: false,
     canPause: options.canPause ?? false,
     opened: [],
   };
@@ -75,6 +78,15 @@ export function createScriptedFiles(options: MemoryFilesOptions = {}): { files: 
       let binary = '';
       for (const byte of bytes) binary += String.fromCharCode(byte);
       return btoa(binary);
+    },
+    async writeText(path, text) {
+      if (control.failWrite) throw new Error('write failed');
+      stored.set(bare(path), new TextEncoder().encode(text));
+    },
+    async readText(path) {
+      const bytes = stored.get(bare(path));
+      if (!bytes) throw new Error('no such file');
+      return new TextDecoder().decode(bytes);
     },
   };
 

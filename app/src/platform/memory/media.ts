@@ -15,14 +15,21 @@ export interface MemoryWebViewsControl {
   readonly views: MemoryWebView[];
   /** Addresses warmed, in order, each once. */
   readonly warmed: string[];
+  /** Addresses opened ahead of their view, in order. */
+  readonly openedAhead: string[];
 }
 
 export function createMemoryWebViews(): { webViews: WebViews; control: MemoryWebViewsControl } {
   const views: MemoryWebView[] = [];
   const warmed: string[] = [];
+  const openedAhead: string[] = [];
   const webViews: WebViews = {
     warm(url) {
       if (!warmed.includes(url)) warmed.push(url);
+    },
+    openAhead(url) {
+      webViews.warm(url);
+      openedAhead.push(url);
     },
     attach(element) {
       const handlers = new Set<(payload: unknown) => void>();
@@ -43,7 +50,7 @@ export function createMemoryWebViews(): { webViews: WebViews; control: MemoryWeb
       return view;
     },
   };
-  return { webViews, control: { views, warmed } };
+  return { webViews, control: { views, warmed, openedAhead } };
 }
 
 /** One stored file put into a video element. */

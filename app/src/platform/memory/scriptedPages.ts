@@ -57,6 +57,7 @@ export function createScriptedPages(start = ['pages/home/home']): { pages: Pages
     },
     reLaunch: (url) => step(`reLaunch ${url}`, () => (stack = [pathOf(url)])),
     switchTab: (url) => step(`switchTab ${url}`, () => (stack = [pathOf(url)])),
+    prefetch: (url) => void calls.push(`prefetch ${url}`),
     openDialogPage: () => Promise.resolve(),
     closeDialogPage: () => Promise.resolve(),
     pressBack: () => undefined,

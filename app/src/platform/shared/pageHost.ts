@@ -42,6 +42,7 @@ export function createPageHost(options: PageHostOptions): PageHost {
     navigateBack: stack.navigateBack,
     reLaunch: stack.reLaunch,
     switchTab: stack.switchTab,
+    prefetch: stack.prefetch,
     openDialogPage: stack.openDialogPage,
     closeDialogPage: stack.closeDialogPage,
     pressBack: stack.pressBack,

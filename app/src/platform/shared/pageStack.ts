@@ -27,6 +27,7 @@ type Navigation = Pick<
   | 'navigateBack'
   | 'reLaunch'
   | 'switchTab'
+  | 'prefetch'
   | 'openDialogPage'
   | 'closeDialogPage'
   | 'pressBack'
@@ -267,6 +268,9 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       for (const route of table) routes.set(route.path.replace(/^\/+/, ''), route);
       entryPath = entry.replace(/^\/+/, '');
       factory = pageFactory;
+    },
+    prefetch(url) {
+      factory?.prefetch?.(resolve(url).path);
     },
     stack: () => state.stack,
     top,

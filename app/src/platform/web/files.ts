@@ -106,6 +106,27 @@ export function createWebFiles(backendChoice: Promise<FileBackend> = pickBackend
       async readBase64(path) {
         return blobToBase64(await read(path));
       },
+      async writeText(path, text) {
+        const to = canonicalPath(path);
+        // written aside and moved in: a reader never meets half a file
+        transfers += 1;
+        const temp = `${TEMP_DIR}/text-${Date.now().toString(36)}-${transfers}.part`;
+        const chosen = await backend;
+        const writer = await chosen.writer(temp);
+        try {
+          await writer.write(new TextEncoder().encode(text));
+          await writer.close();
+        } catch (error) {
+          await writer.discard().catch(() => undefined);
+          throw error;
+        }
+        forget(to);
+        await chosen.move(temp, to);
+        known.add(to);
+      },
+      async readText(path) {
+        return (await read(path)).text();
+      },
     },
     async playableUrl(path) {
       try {

@@ -1,4 +1,5 @@
 import type { WebViewHandle, WebViews } from '../types';
+import { canPark, parkFrame, type ParkedFrame } from './parkedFrame';
 
 /**
  * The player's web view in a browser: an iframe of the app's own origin. Calls are evaluated in
@@ -33,8 +34,24 @@ export function createWebViews(view: Window = window): WebViews {
     if (!res.ok) throw new Error(`${res.status} for ${url}`);
     return res.text();
   };
-  return {
-    attach: (element) => iframeWebView(element as HTMLIFrameElement, view),
+  let parked: ParkedFrame | undefined;
+  const sameAddress = (a: string, b: string) => new URL(a, view.location.href).href === new URL(b, view.location.href).href;
+  const webViews: WebViews = {
+    attach(element) {
+      const frame = element as HTMLIFrameElement;
+      const ahead = parked;
+      if (ahead && frame.parentNode && sameAddress(ahead.url, frame.getAttribute('src') ?? '')) return ahead.adopt(frame);
+      return iframeWebView(frame, view);
+    },
+    openAhead(url) {
+      webViews.warm(url);
+      if (!canPark(view.document)) return;
+      parked?.close();
+      const opened: ParkedFrame = parkFrame(url, view, () => {
+        if (parked === opened) parked = undefined;
+      });
+      parked = opened;
+    },
     warm(url) {
       const page = new URL(url, view.location.href);
       if (warmed.has(page.href)) return;
@@ -52,4 +69,5 @@ export function createWebViews(view: Window = window): WebViews {
         .catch(() => warmed.delete(page.href));
     },
   };
+  return webViews;
 }

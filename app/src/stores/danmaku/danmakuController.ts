@@ -19,7 +19,8 @@
  *   danmaku.state.ownOn            the own-danmaku flag that `load` carries
  *
  * The bar and the sheets call `toggleOwn`, `toggleCloud`, `openSendSheet`, `togglePalette`, `closeSendSheet`,
- * `pickColor`, `send`, `dragSetting` and `commitSetting`.
+ * `pickColor`, `send`, `dragSetting` and `commitSetting`; the cloud part of the `dmset` sheet calls
+ * `cloudLine`, `stepOffset`, `openRematch`, `closeRematch` and `rematch.*`, `useNoCloud`, `useAutomaticCloud`.
  *
  * The controller reaches the player page only through `link.call`, with `PlayerBridge` method
  * names; `danmu` texts are already encoded ("u:" + URI encoding).
@@ -28,8 +29,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { encodeDanmakuText } from '../../pages/detail/player/playerBridge';
 import type { TimerId } from '../../platform/types';
+import { createCloudChoiceControl } from './cloud/cloudChoiceControl';
+import { offsetText } from '../../../shared/cloudOffset';
 import { createCloudFeed } from './cloud/cloudFeed';
-import { createCloudLoader } from './cloud/cloudLoader';
+import { cloudLine } from './cloud/cloudLine';
+import { createCloudLoader, type CloudStatus } from './cloud/cloudLoader';
+import { createRematch, emptyRematch } from './cloud/cloudRematch';
 import { pickColor } from './colorPick';
 import { createDanmakuCache } from './danmakuCache';
 import { episodeKey, episodeNumber } from './episodeKey';
@@ -82,6 +87,16 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
     /** Raised when the send sheet wants its input focused, and when it wants it blurred. */
     focusRequests: 0,
     blurRequests: 0,
+    cloud: {
+      status: { kind: 'idle' } as CloudStatus,
+      /** The title's choice: its time shift, no cloud danmaku, another outside title picked. */
+      offset: 0,
+      none: false,
+      chosen: false,
+      /** The re-match list of the `dmset` sheet is shown. */
+      rematchOpen: false,
+      rematch: emptyRematch(),
+    },
   });
 
   let episode: DanmakuEpisode | undefined;
@@ -110,6 +125,49 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
     reseek: reseekDanmaku,
   });
 
+  const lineText = () => cloudLine(state.cloudOn, state.cloud.none, state.cloud.status);
+  /** The player page's danmaku settings show the same cloud line and shift (a `setUI` field) and re-match list. */
+  const cloudFields = () => ({
+    line: lineText(),
+    offset: state.cloud.offset,
+    offsetText: offsetText(state.cloud.offset),
+    none: state.cloud.none,
+    chosen: state.cloud.chosen,
+  });
+  const pushCloud = () => link.call('setUI', [{ cloud: cloudFields() }]);
+  const pushRematch = () => link.call('setRematch', [{ ...state.cloud.rematch }]);
+
+  const choice = createCloudChoiceControl({
+    storage,
+    endpoints: ctx.endpoints,
+    loggedIn: () => !!ctx.session.currentUser(),
+    isMember: () => ctx.vip.isMember(),
+    now: () => timers.now(),
+    titleId: () => episode?.titleId ?? '',
+    ep: () => episode?.ep ?? 1,
+    reload: () => {
+      showChoice();
+      cloudLoader.forget();
+      cloud.clear();
+      if (state.cloudOn) void cloudLoader.fetchCloudDanmaku(true);
+      pushCloud();
+    },
+    shifted: (offset) => {
+      state.cloud.offset = offset;
+      cloud.setOffset(offset);
+      reseekDanmaku(link.position());
+      pushCloud();
+    },
+  });
+
+  function showChoice(): void {
+    const current = choice.current();
+    state.cloud.none = !!current?.none;
+    state.cloud.chosen = !!current?.anime;
+    state.cloud.offset = current?.offset ?? 0;
+    cloud.setOffset(state.cloud.offset);
+  }
+
   const cloudLoader = createCloudLoader({
     endpoints: ctx.endpoints,
     feed: cloud,
@@ -117,8 +175,41 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
     canLoad: () => !disposed && state.cloudOn && link.hasPlayUrl(),
     episode: () => episode,
     duration: () => link.duration(),
+    choice: () => choice.current(),
     loaded: () => reseekDanmaku(link.position()),
+    status: (status) => {
+      state.cloud.status = status;
+      // a load starts at a hand-over or a change, which tell the player page themselves
+      if (status.kind !== 'loading') pushCloud();
+    },
+    searched: (keyword, candidates) => rematch.seed(keyword, candidates),
   });
+
+  const rematch = createRematch({
+    endpoints: ctx.endpoints,
+    view: state.cloud.rematch,
+    matched: () => (state.cloud.status.kind === 'matched' ? state.cloud.status.match : undefined),
+    picked: (anime, index) => {
+      state.cloud.rematchOpen = false;
+      choice.pick(anime, index);
+    },
+    changed: pushRematch,
+  });
+
+  function openRematch(): void {
+    state.cloud.rematchOpen = true;
+    rematch.open(episode?.title ?? '');
+  }
+
+  function useNoCloud(): void {
+    state.cloud.rematchOpen = false;
+    choice.useNone();
+  }
+
+  function useAutomaticCloud(): void {
+    state.cloud.rematchOpen = false;
+    choice.useAutomatic();
+  }
 
   const poll = () => void poller.pollOwnDanmaku();
 
@@ -260,6 +351,18 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
       link.pushUiState();
     },
 
+    /** The line of the settings sheets that says which outside title and episode the cloud danmaku come from. */
+    cloudLine: lineText,
+    offsetText: () => offsetText(state.cloud.offset),
+    stepOffset: (direction: number) => choice.stepOffset(direction),
+    rematch,
+    openRematch,
+    closeRematch() {
+      state.cloud.rematchOpen = false;
+    },
+    useNoCloud,
+    useAutomaticCloud,
+
     onReady() {
       showVisibility(state.ownOn);
       startPolling();
@@ -267,6 +370,9 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
 
     startEpisode(next: DanmakuEpisode) {
       episode = { titleId: next.titleId, title: String(next.title ?? ''), ep: episodeNumber(next.ep) };
+      choice.enter();
+      showChoice();
+      state.cloud.status = { kind: 'idle' };
       cloudLoader.forget();
       cloud.clear();
       resetOwnFeed();
@@ -312,6 +418,30 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
         case 'vipGo':
           goToMine(ctx);
           return true;
+        case 'cloudRematch':
+          rematch.open(episode?.title ?? '');
+          return true;
+        case 'cloudSearch':
+          void rematch.search(value);
+          return true;
+        case 'cloudAnime':
+          void rematch.pickAnime(value);
+          return true;
+        case 'cloudBack':
+          rematch.back();
+          return true;
+        case 'cloudEp':
+          rematch.pickEpisode(value);
+          return true;
+        case 'cloudNone':
+          useNoCloud();
+          return true;
+        case 'cloudAuto':
+          useAutomaticCloud();
+          return true;
+        case 'cloudOffset':
+          choice.setOffset(value);
+          return true;
         default:
           return false;
       }
@@ -319,7 +449,7 @@ export function createDanmakuController(ctx: AppContext, link: DanmakuPageLink) 
 
     uiFields() {
       const { color, size: px, opacity, sec, area } = state.settings;
-      return { cloudOn: state.cloudOn, dmColor: color, dmSizePx: px, dmOp: opacity, dmSec: sec, dmArea: area };
+      return { cloudOn: state.cloudOn, dmColor: color, dmSizePx: px, dmOp: opacity, dmSec: sec, dmArea: area, cloud: cloudFields() };
     },
 
     dispose() {

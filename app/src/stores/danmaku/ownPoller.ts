@@ -22,7 +22,7 @@ export interface OwnPollerDeps {
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The usable items of a poll answer (a numeric `id` and a text) and the highest identifier listed. */
-function listedItems(list: unknown): { items: CacheInput[]; highestId: number } {
+export function listedItems(list: unknown): { items: CacheInput[]; highestId: number } {
   const items: CacheInput[] = [];
   let highestId = 0;
   if (!Array.isArray(list)) return { items, highestId };

@@ -24,7 +24,7 @@ describe('reading the settings at page opening', () => {
     const member = danmakuFixture({ member: true, stored: stored(set) });
     expect(member.controller.uiFields().dmColor).toBe('#ff3b30');
     const f = danmakuFixture({ stored: stored(set) });
-    expect(f.controller.uiFields()).toEqual({ cloudOn: false, dmColor: '#ffffff', dmSizePx: 17, dmOp: 80, dmSec: 9, dmArea: 100 });
+    expect(f.controller.uiFields()).toMatchObject({ cloudOn: false, dmColor: '#ffffff', dmSizePx: 17, dmOp: 80, dmSec: 9, dmArea: 100 });
     expect(f.fake.stored.get('tavi_dm_set')).toEqual(set);
     f.controller.onAct('dmop', 60);
     expect(f.fake.stored.get('tavi_dm_set')).toEqual({ ...set, opacity: 60, color: '#ffffff' });

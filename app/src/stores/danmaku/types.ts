@@ -1,5 +1,5 @@
 /** The player page calls the danmaku feeds make (the `PlayerBridge` method names). */
-export type DanmakuPlayerCall = 'danmu' | 'dmReset' | 'danmuVisible' | 'vipGate';
+export type DanmakuPlayerCall = 'danmu' | 'dmReset' | 'danmuVisible' | 'vipGate' | 'setUI' | 'setRematch';
 
 /** One own danmaku of the episode being watched, as the feed keeps it in memory. */
 export interface OwnItem {

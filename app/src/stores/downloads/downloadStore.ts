@@ -3,6 +3,8 @@ import { deleteFile } from './deleteFile';
 import { startDownload, type DownloaderHost } from './downloader';
 import { formatSize } from './formatSize';
 import { localPath } from './localPath';
+import { createOfflineKeeper } from './offlineDanmaku';
+import { offlinePaths } from './offlinePaths';
 import { changedMessage, DOWNLOADS_JOB, runByOneOwner } from './oneOwner';
 import { sendDone } from './serviceRequests';
 import { createTaskList } from './taskList';
@@ -72,6 +74,9 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
   const pathOf = (id: string) => localPath(platform.files, id);
   const removeFile = (path: string, then?: () => void) => deleteFile(platform.files, path, then);
 
+  const sources = deps.offline;
+  const keeper = sources && createOfflineKeeper({ files: platform.files, find: tasks.find, update: tasks.update, sources });
+
   const host: DownloaderHost = {
     deps,
     rt,
@@ -80,6 +85,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
     deleteFile: removeFile,
     pump: () => pump(),
     cancelStallTimers,
+    becameDone: (task) => void keeper?.keep(task),
   };
 
   function pump(): void {
@@ -229,7 +235,8 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
       if (!task) return;
       // a file another record still names stays (records of older versions could share one)
       const named = new Set(tasks.list().flatMap((t) => (t ? [text(t.file), pathOf(t.id)] : [])));
-      const paths = [...new Set([text(task.file), pathOf(id)].filter((p) => p && !named.has(p)))];
+      const kept = offlinePaths(platform.files, id);
+      const paths = [...new Set([text(task.file), pathOf(id), kept.danmaku, kept.poster].filter((p) => p && !named.has(p)))];
       platform.timers.setTimeout(() => {
         if (live) {
           try {
@@ -260,6 +267,7 @@ export function createDownloadStore(deps: DownloadDeps): DownloadStore {
       });
       if (changed) tasks.save(next);
       pump();
+      keeper?.retryMissed(tasks.list());
     },
   };
   return runByOneOwner(local, platform.peers, (list) => deps.events.broadcast('dl-changed', list));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE, downloadFixture, episode, flush, noAnswer, ready, useDownloadClock, type DownloadFixture } from './testing/downloadFixture';
+import { answer, BASE, downloadFixture, episode, flush, noAnswer, preparing, ready, useDownloadClock, type DownloadFixture } from './testing/downloadFixture';
 
 beforeEach(useDownloadClock);
 afterEach(() => vi.useRealTimers());
@@ -121,6 +121,29 @@ describe('failures', () => {
     expect(fx.task('r:Film_2')?.state).toBe('running');
     expect(fx.store.runtime.runningCount).toBe(1);
     expect([...fx.transfers.stored.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([]);
+  });
+
+  it('a refusal in the first status answer ends "fail" with the service\'s reason, without a transfer', async () => {
+    const fx = downloadFixture();
+    fx.service.status = (req) =>
+      req.url.includes(encodeURIComponent(episode(1).url!)) ? answer({ ok: false, msg: '直播内容无法下载', state: 'fail', size: 0 }) : ready(0);
+    fx.store.enqueue(episode(1));
+    fx.store.enqueue(episode(2));
+    await flush();
+    expect(fx.task(ID)).toMatchObject({ state: 'fail', msg: '直播内容无法下载' });
+    expect(fx.transfers.transfers.map((t) => t.url)).toEqual([expect.stringContaining(encodeURIComponent(episode(2).url!))]);
+    expect(fx.store.runtime.runningCount).toBe(1);
+  });
+
+  it('a transfer refused because the preparation failed meanwhile ends with the service\'s reason', async () => {
+    const fx = downloadFixture();
+    fx.service.status = () => preparing();
+    const transfer = await running(fx);
+    fx.service.status = () => answer({ ok: false, msg: '该片源的编码（HEVC）无法离线播放，请换源', state: 'fail', size: 0 });
+    transfer.succeed({ status: 404, bytes: 60 });
+    await flush();
+    expect(fx.task(ID)).toMatchObject({ state: 'fail', msg: '该片源的编码（HEVC）无法离线播放，请换源' });
+    expect(fx.requestsTo('/api/dl/status').map((r) => r.timeoutMs)).toEqual([10_000, 8_000]);
   });
 
   it('a transfer that cannot be created fails with the reason', async () => {

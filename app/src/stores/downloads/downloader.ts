@@ -19,6 +19,8 @@ export interface DownloaderHost {
   deleteFile(path: string, then?: () => void): void;
   pump(): void;
   cancelStallTimers(id: string): void;
+  /** The task has just become "done". */
+  becameDone(task: DownloadTask): void;
 }
 
 const errorText = (error: unknown): string => {
@@ -109,9 +111,13 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
         }
         const finalSize = status.size || got || expected || 0;
         const done = tasks.update(id, { state: 'done', progress: 100, file, size: finalSize, got: got || finalSize, msg: '' });
-        if (done) deps.showToast(`《${done.title}》第${done.ep}集已下载`);
+        if (done) {
+          deps.showToast(`《${done.title}》第${done.ep}集已下载`);
+          host.becameDone(done);
+        }
       } else {
-        tasks.update(id, { state: 'done', progress: 100, file, size: got || expected || 0, got, msg: '' });
+        const done = tasks.update(id, { state: 'done', progress: 100, file, size: got || expected || 0, got, msg: '' });
+        if (done) host.becameDone(done);
       }
       sendDone(http, settings.serviceBaseUrl, url, deps.memberQuery());
       end();
@@ -129,7 +135,7 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
     const status = Number(result?.status);
     if (status !== 200 && status !== 206) {
       discard(tempPath);
-      return fail(`下载失败（${status}），请重试`);
+      return failWithReason(`下载失败（${status}），请重试`);
     }
     if (!tempPath) return fail('下载结果为空，请重试');
     // the bytes are all here: saving and checking are not a stalled transfer
@@ -146,6 +152,11 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
     } catch {
       saveFailed();
     }
+  };
+
+  /** A refused transfer: the service's reason when it gives one (the preparation failed), else `fallback`. */
+  const failWithReason = (fallback: string) => {
+    askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_AFTER_MS, deps.memberQuery()).then((status) => fail(status?.refusal || fallback));
   };
 
   const onFailure = (error: unknown) => {
@@ -226,6 +237,8 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
   askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_BEFORE_MS, deps.memberQuery()).then((status) => {
     if (finished) return;
     if (status?.state === 'ready') return runTransfer(status.size);
+    // a refusal is final for now: fetching would only bring the same refusal back
+    if (status?.refusal) return fail(status.refusal);
     host.deleteFile(host.localPath(id), () => runTransfer(0));
   });
 }

@@ -16,6 +16,8 @@ export function dlAddress(serviceBaseUrl: string, endpoint: '/api/dl' | '/api/dl
 export interface PreparedStatus {
   state: string;
   size: number;
+  /** Why the service will not serve the file ("fail"), as it words it; "" otherwise. */
+  refusal: string;
 }
 
 /** The service's word on its prepared copy; undefined when no answer came. */
@@ -27,9 +29,11 @@ export async function askStatus(http: Http, serviceBaseUrl: string, url: string,
     return undefined;
   }
   if (answer.kind !== 'answer') return undefined;
-  const body = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as { state?: unknown; size?: unknown };
+  const body = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as { state?: unknown; size?: unknown; msg?: unknown };
   const size = Number(body.size);
-  return { state: typeof body.state === 'string' ? body.state : '', size: Number.isFinite(size) && size > 0 ? size : 0 };
+  const state = typeof body.state === 'string' ? body.state : '';
+  const refusal = state === 'fail' && typeof body.msg === 'string' ? body.msg : '';
+  return { state, size: Number.isFinite(size) && size > 0 ? size : 0, refusal };
 }
 
 /** Tells the service that its prepared copy is no longer needed; the outcome does not matter. */

@@ -1,4 +1,5 @@
 import type { Platform, TimerId, TransferHandle } from '../../platform/types';
+import type { OfflineSources } from './offlineDanmaku';
 
 export type DownloadState = 'wait' | 'caching' | 'running' | 'paused' | 'fail' | 'done';
 
@@ -23,6 +24,11 @@ export interface DownloadTask {
   msg?: string;
   via: string;
   ts: number;
+  /**
+   * The danmaku or poster kept with the finished download missed the network; a later run of the
+   * app asks for them once more.
+   */
+  offlineMissed?: boolean;
 }
 
 /** What the detail page hands over when it queues an episode. */
@@ -43,6 +49,8 @@ export interface DownloadDeps {
   memberQuery(): string;
   events: { broadcast(name: string, payload?: unknown): void };
   showToast(arg: string | { title: string; duration?: number }): void;
+  /** Where the danmaku and poster kept with a finished download come from; none are kept without it. */
+  offline?: OfflineSources;
 }
 
 /** A live transfer as the store knows it: the handle and the run's finish operation. */

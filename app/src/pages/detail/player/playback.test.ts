@@ -108,13 +108,25 @@ describe('handing an episode to the player page', () => {
   });
 
   it.each([
-    ['nohl', '当前播放源加载失败，请换源'],
-    ['error', '当前播放源播放失败，请换源'],
-  ])('answers "%s" with its own text and ends loading', async (type, text) => {
+    ['nohl', '网页内核解不动此编码', '网页内核解不动此编码'],
+    ['nohl', '', '当前播放源加载失败，请换源'],
+    ['error', 'engine detail', '当前播放源播放失败，请换源'],
+  ])('answers "%s" with reason "%s" as "%s" and ends loading', async (type, msg, text) => {
     const f = await opened();
-    f.post({ type, msg: 'engine detail', tk: f.token() });
+    f.post({ type, msg, tk: f.token() });
     expect(f.toasts).toEqual([text]);
     expect(f.page.state.loading).toBe(false);
+  });
+
+  it('takes a "meta" after "nohl" for media only when it has a picture', async () => {
+    const f = detailFixture({ stored: { tavi_skip: 90 } });
+    f.service['/api/vodall'] = () => answer({ ok: true, sources: [source(0, 3)], total: 1 });
+    await f.open();
+    f.post({ type: 'nohl', msg: '网页内核解不动此编码', tk: f.token() });
+    f.post({ type: 'meta', dur: 900, w: 0, h: 0, tk: f.token() });
+    expect(f.callsOf('seek')).toEqual([]);
+    meta(f, 900);
+    expect(f.callsOf('seek').map((c) => c[1])).toEqual([90]);
   });
 });
 

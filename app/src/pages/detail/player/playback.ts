@@ -85,6 +85,7 @@ export function createPlayback(deps: PlaybackDeps) {
 
     play.lastUrl = url;
     play.gotMedia = false;
+    play.loadRefused = false;
     timers.after('watchdog', WATCHDOG_MS, () => {
       if (play.gotMedia || !play.lastUrl) return;
       state.loading = false;

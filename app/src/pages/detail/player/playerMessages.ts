@@ -73,6 +73,8 @@ export function createPlayerMessages(deps: PlayerMessagesDeps) {
   };
 
   function meta(message: PlayerMessage): void {
+    // an element left with a stream it cannot decode may still report metadata, without a picture
+    if (play.loadRefused && !(numberOf(message.w) > 0 && numberOf(message.h) > 0)) return;
     mediaArrived();
     const dur = numberOf(message.dur);
     play.duration = dur > 0 ? dur : 0;
@@ -203,7 +205,9 @@ export function createPlayerMessages(deps: PlayerMessagesDeps) {
         streamFailed('当前播放源播放失败，请换源');
         break;
       case 'nohl':
-        streamFailed('当前播放源加载失败，请换源');
+        // the page's own reason (an engine it lacks, a codec it cannot decode) tells the user more
+        play.loadRefused = true;
+        streamFailed(typeof message.msg === 'string' && message.msg ? message.msg : '当前播放源加载失败，请换源');
         break;
       case 'act':
         act(typeof message.name === 'string' ? message.name : '', message.value);

@@ -58,15 +58,16 @@ describe('the download sheet', () => {
   });
 
   it.each([
-    ['a refusal', () => answer({ ok: false, msg: 'no' })],
-    ['a server fault', () => answer({ ok: true }, 500)],
-    ['no answer', () => ({ kind: 'none' as const, reason: 'timeout' })],
-  ])('queues nothing after %s of the download information', async (_, reply) => {
+    ['a refusal with the reason', () => answer({ ok: false, msg: '直播内容无法下载' }), '直播内容无法下载'],
+    ['a refusal without one', () => answer({ ok: false }), '片源解析失败，换个源试试'],
+    ['a server fault', () => answer({ ok: true }, 500), '片源解析失败，换个源试试'],
+    ['no answer', () => ({ kind: 'none' as const, reason: 'timeout' }), '片源解析失败，换个源试试'],
+  ])('queues nothing after %s of the download information', async (_, reply, text) => {
     const f = await opened();
     f.service['/api/dl/info'] = reply;
     f.page.downloadEpisode(2);
     await flush();
-    expect(f.toasts.at(-1)).toBe('片源解析失败，换个源试试');
+    expect(f.toasts.at(-1)).toBe(text);
     expect(f.enqueued).toEqual([]);
   });
 

@@ -64,13 +64,16 @@ export function createDownloadSheet(deps: DownloadSheetDeps) {
     }
   }
 
-  async function secondsOf(url: string, n: number): Promise<number | undefined> {
+  /** The episode's length, or the text to show instead: the service's reason when it refuses one it cannot download. */
+  async function secondsOf(url: string, n: number): Promise<number | string> {
+    const fallback = '片源解析失败，换个源试试';
     dialogs.showLoading(`第${n}集准备中…`, true);
     const answer = await http.request({ url: endpoints.dlInfoUrl(url), method: 'GET', timeoutMs: DL_INFO_TIMEOUT_MS });
     dialogs.hideLoading();
-    if (answer.kind !== 'answer' || answer.status !== 200) return undefined;
-    const body = answer.body as { ok?: unknown; secs?: unknown } | null;
-    if (!body || typeof body !== 'object' || !body.ok) return undefined;
+    if (answer.kind !== 'answer' || answer.status !== 200) return fallback;
+    const body = answer.body as { ok?: unknown; secs?: unknown; msg?: unknown } | null;
+    if (!body || typeof body !== 'object') return fallback;
+    if (!body.ok) return typeof body.msg === 'string' && body.msg ? body.msg : fallback;
     const secs = Number(body.secs);
     return Number.isFinite(secs) && secs > 0 ? secs : 0;
   }
@@ -93,8 +96,8 @@ export function createDownloadSheet(deps: DownloadSheetDeps) {
     }
     const url = link.direct ? link.url : await resolved(link.url);
     const secs = await secondsOf(url, n);
-    if (secs === undefined) {
-      showToast('片源解析失败，换个源试试');
+    if (typeof secs === 'string') {
+      showToast(secs);
       return;
     }
     downloads.enqueue({

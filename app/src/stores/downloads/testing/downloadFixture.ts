@@ -4,6 +4,7 @@ import { answer, createTestPlatform, globalTimers, noAnswer } from '../../../pla
 import { createScriptedFiles, type MemoryFilesOptions } from '../../../platform/memory/files';
 import type { HttpAnswer, HttpRequest, KeyValueStorage, TabPeers } from '../../../platform/types';
 import { createDownloadStore } from '../downloadStore';
+import type { OfflineSources } from '../offlineDanmaku';
 import type { DownloadTask, EnqueueFields } from '../types';
 
 export const BASE = 'http://tavi.test';
@@ -37,7 +38,10 @@ export const MEMBER_QUERY = '&account=777&skey=k7';
  * A store over the fake platform with scripted transfers. The service answers every status request
  * with `status(req)` (ready without a size unless a test says otherwise) and records every request.
  */
-export function downloadFixture(options: MemoryFilesOptions = {}, tab: { peers?: TabPeers; storage?: KeyValueStorage } = {}) {
+export function downloadFixture(
+  options: MemoryFilesOptions = {},
+  tab: { peers?: TabPeers; storage?: KeyValueStorage; offline?: OfflineSources } = {},
+) {
   const fake = createTestPlatform();
   const { files, control: transfers } = createScriptedFiles(options);
   fake.platform.files = files;
@@ -59,6 +63,7 @@ export function downloadFixture(options: MemoryFilesOptions = {}, tab: { peers?:
     memberQuery: () => MEMBER_QUERY,
     events,
     showToast: (arg) => void toasts.push(typeof arg === 'string' ? arg : arg.title),
+    offline: tab.offline,
   });
   const task = (id: string) => store.find(id);
   const requestsTo = (endpoint: string) => fake.requests.filter((r) => r.url.split('?')[0] === `${BASE}${endpoint}`);
