@@ -52,20 +52,20 @@ describe('answers to refused input', () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ ok: false, msg: '服务器内部错误' });
     expect(reply.body).not.toMatch(/SQLITE|srv|at /);
-    expect(log.lines.some((line) => line.startsWith('ERROR GET /api/broken: Error: SQLITE_CORRUPT'))).toBe(true);
+    expect(log.lines.map((line) => JSON.parse(line))).toContainEqual(
+      expect.objectContaining({ level: 'error', method: 'GET', url: '/api/broken', error: expect.stringMatching(/^Error: SQLITE_CORRUPT/) }),
+    );
   });
 });
 
 describe('request log', () => {
-  it('writes one line per request with method, address, status and time', async () => {
+  it('writes one JSON line per request with time, method, address, status and duration', async () => {
     const log = capture();
     t = await startTestApp({ log: true }, { logSink: log });
     await t.app.inject({ method: 'GET', url: '/api/app/version' });
     await t.app.inject({ method: 'GET', url: '/api/user?account=404' });
-    expect(log.lines).toEqual([
-      expect.stringMatching(/^GET \/api\/app\/version 200 \d+\.\dms$/),
-      expect.stringMatching(/^GET \/api\/user\?account=404 200 \d+\.\dms$/),
-    ]);
+    const line = (url: string) => ({ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/), level: 'info', msg: 'request', method: 'GET', url, status: 200, ms: expect.any(Number) });
+    expect(log.lines.map((text) => JSON.parse(text))).toEqual([line('/api/app/version'), line('/api/user?account=404')]);
   });
 
   it('never holds a password or a login key', async () => {

@@ -3,6 +3,7 @@ import { installCompression } from './compression';
 import type { ServerConfig } from './config';
 import type { RouteContext } from './context';
 import { openDatabase } from './db/database';
+import { pingDatabase } from './db/ping';
 import { errorReplier, installErrorPolicy } from './errorReplies';
 import { installRequestLog, type LogSink } from './logging';
 import { adminRoutes } from './admin/routes';
@@ -27,6 +28,8 @@ import { memberCentreRoutes } from './routes/memberCentre';
 import { memberRoutes } from './routes/members';
 import { siteRoutes } from './routes/site';
 import { watchRoutes } from './routes/watch';
+import { healthRoutes } from './ops/health';
+import { createServiceMetrics, metricsRoutes } from './ops/metrics';
 import { runSeeds } from './seed';
 import { installVersionGate } from './versionGate';
 
@@ -75,6 +78,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: false,
     frameworkErrors: errorReplier(failureLog),
+    // behind load balancers the caller's address, which the brakes count by, comes from them
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // A client that sends half a request, or keeps a connection silent, gives its socket back.
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.idleTimeoutMs,
@@ -95,11 +100,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
 
+  const metrics = createServiceMetrics();
+  metrics.install(app);
   if (config.log) installRequestLog(app, options.logSink ?? process.stdout);
   installErrorPolicy(app, failureLog);
   installVersionGate(app, config);
+  await app.register(healthRoutes, { ping: () => pingDatabase(db) });
+  await app.register(metricsRoutes, { metrics, token: config.metricsToken });
 
-  const ctx: RouteContext = { config, db, log: failureLog };
+  const ctx: RouteContext = { config, db, log: failureLog, metrics };
   await app.register(async (compressed) => {
     await installCompression(compressed);
     for (const plugin of routePlugins) if (!SENT_AS_IS.has(plugin)) await compressed.register(plugin, ctx);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './testSupport';
 
@@ -60,6 +61,21 @@ describe('JSON answers', () => {
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(JSON.parse(decoded('br', reply.rawPayload))).toEqual(plain.json());
+  });
+
+  it('of the danmaku poll are compressed both from the shared first page and past a cursor', async () => {
+    const other = new BetterSqlite3(join(t.config.dataDir, 'tavi.db'));
+    const insert = other.prepare("INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES ('r:压缩:e1', ?, ?, '#ffffff', NULL, 0)");
+    const first = Number(insert.run(0, '弹幕0').lastInsertRowid);
+    for (let i = 1; i < 300; i++) insert.run(i, `弹幕${i}`);
+    other.close();
+    for (const url of [`/api/danmaku?vid=${encodeURIComponent('r:压缩:e1')}`, `/api/danmaku?vid=${encodeURIComponent('r:压缩:e1')}&after=${first}`]) {
+      const plain = await get(url, 'identity');
+      const reply = await get(url, 'gzip, br');
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(decoded('br', reply.rawPayload))).toEqual(plain.json());
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    }
   });
 
   it('are sent as they are when small', async () => {

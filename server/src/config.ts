@@ -76,6 +76,19 @@ export interface ServerConfig {
   ttsCacheBytes: number;
   /** Speech synthesis threads (TAVI_TTS_THREADS; 0 = sized to the machine). */
   ttsThreads: number;
+  /** How long this process shares an episode's first danmaku page among its viewers (TAVI_DANMAKU_FIRST_PAGE_MS; 0 = off). */
+  danmakuFirstPageMs: number;
+  /** Bearer token a scraper sends for /metrics (TAVI_METRICS_TOKEN; "" = /metrics is not served). */
+  metricsToken: string;
+  /** How long a shutdown lets requests under way finish before their connections are cut (TAVI_SHUTDOWN_MS). */
+  shutdownGraceMs: number;
+  /** Worker processes sharing the port (TAVI_WORKERS; more than 1 only over PostgreSQL). */
+  workers: number;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front (TAVI_TRUST_PROXY, comma separated;
+   * "" = none): only from them is X-Forwarded-For taken as the caller's address.
+   */
+  trustProxy: string[];
 }
 
 const positive = (value: string | undefined, fallback: number): number => (Number(value) > 0 ? Number(value) : fallback);
@@ -121,6 +134,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hashWaiting: positive(env.TAVI_HASH_WAITING, 64),
     ttsCacheBytes: positive(env.TAVI_TTS_CACHE_MB, 256) * MB,
     ttsThreads: Math.floor(positive(env.TAVI_TTS_THREADS, 0)),
+    danmakuFirstPageMs: env.TAVI_DANMAKU_FIRST_PAGE_MS === '0' ? 0 : positive(env.TAVI_DANMAKU_FIRST_PAGE_MS, 1000),
+    metricsToken: env.TAVI_METRICS_TOKEN || '',
+    shutdownGraceMs: positive(env.TAVI_SHUTDOWN_MS, 10_000),
+    workers: Math.floor(positive(env.TAVI_WORKERS, 1)),
+    trustProxy: list(env.TAVI_TRUST_PROXY),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from './db/database';
 import type { ServerConfig } from './config';
 import type { LogSink } from './logging';
+import type { ServiceMetrics } from './ops/metrics';
 
 /**
  * What every route plugin of the service is given: the settings and the open database.
@@ -16,4 +17,6 @@ export interface RouteContext {
   db: Database;
   /** The service's log when logging is on: failures of background work are written here. */
   log?: LogSink;
+  /** Where an area adds gauges of the work it runs (absent in tests that build one area alone). */
+  metrics?: ServiceMetrics;
 }

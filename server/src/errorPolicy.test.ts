@@ -50,7 +50,12 @@ describe('every route area answers through the one error policy', () => {
     const broken = await app.inject({ url: '/probe/fails?n=1&skey=k3y' });
     expect([broken.statusCode, broken.json()]).toEqual([500, SERVICE_FAULT]);
     expect(broken.body).not.toContain('/srv');
-    expect(log.lines[0]).toBe('ERROR GET /probe/fails?n=1&skey=***: Error: disk gone at /srv/tavi/data');
+    expect(JSON.parse(log.lines[0])).toMatchObject({
+      level: 'error',
+      method: 'GET',
+      url: '/probe/fails?n=1&skey=***',
+      error: expect.stringMatching(/^Error: disk gone at \/srv\/tavi\/data\n/),
+    });
   });
 });
 
@@ -95,9 +100,9 @@ describe('a failing query leaves its cause in the log', () => {
     await dropAllTables(t.config);
     const reply = await t.app.inject({ method: method as 'GET', url, ...(body ? { payload: body } : {}) });
     expect([reply.statusCode, reply.json()]).toEqual([500, SERVICE_FAULT]);
-    expect(log.lines.filter((line) => line.startsWith('ERROR'))).toHaveLength(1);
-    const missingTable = t.config.databaseUrl ? 'error: relation "\\w+" does not exist' : 'SqliteError: no such table';
-    expect(log.lines[0]).toMatch(new RegExp(`^ERROR ${method} ${url.split('?')[0].replace(/\//g, '\\/')}.*: ${missingTable}`));
+    const errors = log.lines.map((line) => JSON.parse(line)).filter((line) => line.level === 'error');
+    const missingTable = t.config.databaseUrl ? /^error: relation "\w+" does not exist/ : /^SqliteError: no such table/;
+    expect(errors).toEqual([expect.objectContaining({ method, url: expect.stringMatching(`^${url.split('?')[0]}`), error: expect.stringMatching(missingTable) })]);
     expect(log.lines.join('\n')).not.toContain('k3y');
   });
 });

@@ -32,14 +32,29 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, mark)}?${query}`;
 }
 
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/**
+ * Writes one log line as a JSON object (`time`, `level`, `msg` and the given fields), so that a log
+ * collector reads every line of the service the same way. Addresses in `fields` are the caller's to redact.
+ */
+export function writeLog(sink: LogSink, level: LogLevel, msg: string, fields: Record<string, unknown> = {}): void {
+  sink.write(`${JSON.stringify({ time: new Date().toISOString(), level, msg, ...fields })}\n`);
+}
+
 /** One line per answered request: method, address (secrets redacted), status, time. Bodies are never logged. */
 export function installRequestLog(app: FastifyInstance, sink: LogSink): void {
   app.addHook('onResponse', async (request, reply) => {
-    sink.write(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
+    writeLog(sink, 'info', 'request', {
+      method: request.method,
+      url: redactUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    });
   });
 }
 
 /** An unexpected failure, for the operator's eyes only (the answer says nothing about it). */
 export function logFailure(sink: LogSink, request: FastifyRequest, error: Error): void {
-  sink.write(`ERROR ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}\n`);
+  writeLog(sink, 'error', 'request failed', { method: request.method, url: redactUrl(request.url), error: error.stack ?? error.message });
 }

@@ -1,23 +1,39 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
+import { writeLog } from './logging';
 import { startFailureLine } from './startFailure';
+import { superviseWorkers, workersRefusal } from './ops/cluster';
+import { stopOnSignals } from './ops/shutdown';
+
+const log = process.stdout;
+
+async function serve(config: ServerConfig): Promise<void> {
+  let app;
+  try {
+    app = await buildApp(config, { notice: (line) => writeLog(log, 'info', line) });
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    // one line naming what failed (a database that cannot be reached: where, never its password)
+    writeLog(log, 'error', startFailureLine(error, config));
+    await app?.close().catch(() => undefined);
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  writeLog(log, 'info', `Tavi service at http://${host}:${port}`, { port, pid: process.pid });
+  stopOnSignals(app, { graceMs: config.shutdownGraceMs, log });
+}
 
 const config = loadConfig();
-const app = await buildApp(config).catch((error: unknown) => {
-  console.error(startFailureLine(error, config));
-  process.exit(1);
-});
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Tavi service at http://${host}:${port}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+if (cluster.isPrimary && config.workers > 1) {
+  const refusal = workersRefusal(config.workers, process.env.TAVI_DATABASE_URL);
+  if (refusal) {
+    writeLog(log, 'error', refusal);
+    process.exit(1);
+  }
+  superviseWorkers({ workers: config.workers, log, graceMs: config.shutdownGraceMs });
+} else {
+  await serve(config);
 }

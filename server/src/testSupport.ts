@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -49,3 +50,12 @@ export async function memberSession(app: FastifyInstance, account: string, extra
   const login = await postJson(app, '/api/login', { account, password: TEST_PASSWORD });
   return (login.body.user as { skey: string }).skey;
 }
+
+/** A port that was free a moment ago, for a service started as its own process. */
+export const freePort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });

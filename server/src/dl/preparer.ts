@@ -250,6 +250,8 @@ export function createPreparer(options: PreparerOptions) {
       return msg === undefined ? { state: 'none', size: 0 } : { state: 'fail', size: 0, msg };
     },
     isRunning: (canonical: string) => inFlight.has(canonical),
+    /** How many preparations are under way. */
+    running: () => inFlight.size,
     /** Starts preparing an address (joined when it is under way), or says why it cannot start now. */
     async start(canonical: string, address: string, fetcher: Fetcher): Promise<StartRefusal | undefined> {
       if (inFlight.has(canonical)) return undefined;

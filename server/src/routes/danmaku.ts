@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { canonicalColor, WHITE } from '../../../app/shared/danmakuPalette';
 import { isCurrentSkey, memberAccount, memberRoute } from '../auth';
-import { danmakuAfter, danmakuCountSince, insertDanmaku } from '../db/danmaku';
+import { danmakuAfter, danmakuCountSince, insertDanmaku, type DanmakuRow } from '../db/danmaku';
+import { newestDanmakuId } from '../db/danmakuNewest';
 import { fail, ok } from '../envelope';
 import { transaction } from '../db/query';
 import { lockAccount } from '../db/users';
@@ -9,6 +10,7 @@ import { vipView } from '../membership';
 import { oneLineText } from '../oneLineText';
 import { cloudChoiceRoutes } from './cloudChoice';
 import { danmakuOutsideRoutes } from './danmakuOutside';
+import { createFirstPageCache } from './danmakuFirstPage';
 import { danmakuRelayRoutes, type RelayContext } from './danmakuRelay';
 
 /** Rows in one answer; a longer backlog is fetched page by page through the `after` cursor. */
@@ -16,6 +18,8 @@ export const LIST_LIMIT = 500;
 export const CONTENT_MAX = 50;
 /** One account may post this many danmaku per window, so that nobody floods an episode. */
 export const RATE_LIMIT = { count: 8, windowMs: 60_000 };
+/** Episodes whose first page is kept at once: at most 500 rows each, some 50 KB as JSON and a few times that as rows, so tens of MB in all. */
+const FIRST_PAGES_KEPT = 256;
 
 /** The colour as stored, or undefined when it is no danmaku colour; empty means white. */
 export function danmakuColor(value: string | undefined): string | undefined {
@@ -25,6 +29,14 @@ export function danmakuColor(value: string | undefined): string | undefined {
 
 /** The text as stored: one line without broken surrogate halves, trimmed. */
 export const danmakuContent = oneLineText;
+
+const listed = (row: DanmakuRow, asker: string | undefined) => ({
+  id: row.id,
+  t: row.t,
+  content: row.content,
+  color: row.color,
+  mine: asker !== undefined && row.account === asker ? 1 : 0,
+});
 
 interface ListQuery {
   vid: string;
@@ -51,6 +63,13 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
   await app.register(danmakuRelayRoutes, ctx);
   await app.register(danmakuOutsideRoutes, ctx);
   await app.register(cloudChoiceRoutes, ctx);
+  const firstPages = createFirstPageCache({
+    lifeMs: ctx.config.danmakuFirstPageMs,
+    maxEntries: FIRST_PAGES_KEPT,
+    load: (vid) => danmakuAfter(db, vid, 0, LIST_LIMIT),
+    newestId: (vid) => newestDanmakuId(db, vid),
+    guestBody: (rows) => ok({ list: rows.map((row) => listed(row, undefined)) }),
+  });
 
   app.get<{ Querystring: ListQuery }>(
     '/api/danmaku',
@@ -68,18 +87,18 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { vid, after, account, skey } = request.query;
       if (!vid.trim()) return fail('缺少视频标识');
-      const asker = account && skey && await isCurrentSkey(ctx, account, skey) ? account : undefined;
-      const list = (await danmakuAfter(db, vid, after, LIST_LIMIT)).map((row) => ({
-        id: row.id,
-        t: row.t,
-        content: row.content,
-        color: row.color,
-        mine: asker !== undefined && row.account === asker ? 1 : 0,
-      }));
-      return ok({ list });
+      if (after > 0) {
+        const asker = account && skey && (await isCurrentSkey(ctx, account, skey)) ? account : undefined;
+        return ok({ list: (await danmakuAfter(db, vid, after, LIST_LIMIT)).map((row) => listed(row, asker)) });
+      }
+      const page = await firstPages.page(vid);
+      // the login key is looked at only when the page holds rows of the asking account
+      const ownRows = account !== undefined && page.rows.some((row) => row.account === account);
+      if (ownRows && skey && (await isCurrentSkey(ctx, account, skey))) return ok({ list: page.rows.map((row) => listed(row, account)) });
+      return page.guestAnswer().send(request, reply);
     },
   );
 
@@ -112,6 +131,7 @@ export async function danmakuRoutes(app: FastifyInstance, ctx: RelayContext): Pr
         return insertDanmaku(trx, { vid, t, content, color, account, created_at: now });
       });
       if (id === undefined) return fail('发送太频繁，请稍后再试');
+      firstPages.forget(vid);
       return ok({ item: { id, t, content, color, mine: 1 } });
     },
   );

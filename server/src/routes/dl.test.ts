@@ -238,7 +238,9 @@ describe('preparation', () => {
       const url = at(path);
       await status(url);
       expect(await settled(url)).toEqual({ ok: false, msg, state: 'fail', size: 0 });
-      expect(logged).toEqual([expect.stringMatching(new RegExp(`^WARN download preparation failed for ${url.replace(/[.?]/g, '\\$&')}: .+\n$`))]);
+      expect(logged.map((line) => JSON.parse(line))).toEqual([
+        expect.objectContaining({ level: 'warn', msg: 'download preparation failed', url, cause: expect.any(String) }),
+      ]);
       const hits = new Map(origin.hits);
       expect((await status(url)).json()).toEqual({ ok: false, msg, state: 'fail', size: 0 });
       expect(await get(`/api/dl?u=${q(url)}`).then((r) => [r.statusCode, r.json().msg])).toEqual([404, msg]);

@@ -13,7 +13,7 @@ import { preparationLock } from '../dl/preparationLock';
 import { createPreparer, type PreparedFile, type StartRefusal } from '../dl/preparer';
 import { parseRange } from '../dl/range';
 import { DL_TEXT, Refused } from '../dl/refusals';
-import { redactUrl } from '../logging';
+import { redactUrl, writeLog } from '../logging';
 
 /** Preparations one account may have running at once. */
 const ACCOUNT_PARALLEL = 2;
@@ -57,20 +57,24 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
     maxBytes: config.dlMaxBytes,
     minFreeBytes: config.dlMinFreeBytes,
     parallel: config.dlParallel,
-    warn: (url, cause) => ctx.log?.write(`WARN download preparation failed for ${redactUrl(url)}: ${cause}\n`),
+    warn: (url, cause) => {
+      if (ctx.log) writeLog(ctx.log, 'warn', 'download preparation failed', { url: redactUrl(url), cause });
+    },
     failures: failureMemory(db),
     ffmpeg: config.ffmpeg,
     remuxMs: config.dlRemuxMs,
   });
   // which instance prepares what, for instances that share the database and the download directory
-  const lock = preparationLock(db, (cause) => ctx.log?.write(`WARN download preparation lock: ${cause}\n`));
-  app.addHook('onClose', async () => {
-    lock.close();
-    await preparer.close();
-  });
+  const lock = preparationLock(db, (cause) => ctx.log && writeLog(ctx.log, 'warn', 'download preparation lock', { cause }));
+  // aborted as soon as the service starts closing, so that no request waits for a preparation meanwhile
+  app.addHook('preClose', async () => preparer.close());
+  app.addHook('onClose', async () => lock.close());
+  ctx.metrics?.gauge('tavi_download_preparations_active', 'Download preparations under way', () => preparer.running());
   /** Gives the preparation back once this instance's job has ended, however it ended. */
   const releaseWhenDone = (canonical: string) =>
-    void preparer.ensure(canonical).finally(() => lock.release(canonical).catch((error: unknown) => ctx.log?.write(`WARN download preparation lock: ${String(error)}\n`)));
+    void preparer
+      .ensure(canonical)
+      .finally(() => lock.release(canonical).catch((error: unknown) => ctx.log && writeLog(ctx.log, 'warn', 'download preparation lock', { cause: String(error) })));
 
   const fetcherFor = (request: FastifyRequest): Fetcher =>
     createFetcher({
@@ -113,7 +117,7 @@ export async function dlRoutes(app: FastifyInstance, ctx: RouteContext) {
       secs = await episodeSeconds(found.fetcher, found.url);
     } catch (error) {
       if (error instanceof Refused) return fail(error.text);
-      ctx.log?.write(`WARN download info failed for ${redactUrl(found.url)}: ${(error as Error).message}\n`);
+      if (ctx.log) writeLog(ctx.log, 'warn', 'download info failed', { url: redactUrl(found.url), cause: (error as Error).message });
       return fail('片源解析失败');
     }
     const state = await preparer.state(found.canonical);
