@@ -20,6 +20,13 @@ export interface DiskBudgetOptions {
   minFreeBytes: number;
 }
 
+/**
+ * Partial files and work directories untouched this long are leftovers of a stopped instance.
+ * Younger ones may belong to a preparation of another instance sharing the directory, which
+ * writes to them all the time.
+ */
+export const LEFTOVER_AGE_MS = 2 * 60_000;
+
 /** How often (in bytes written) the disk's free space is looked at again. */
 const FREE_CHECK_BYTES = 8 * 1024 * 1024;
 
@@ -27,15 +34,17 @@ const FREE_CHECK_BYTES = 8 * 1024 * 1024;
  * The room prepared downloads may take. Bytes are taken before they are written; when the budget
  * is spent, the least recently used finished copies that nobody is preparing are removed to make
  * room, and when none is left the write is refused. Partial files left by a crash are removed
- * when the budget is set up.
+ * when the budget is set up (see `LEFTOVER_AGE_MS`).
  */
 export function createDiskBudget(options: DiskBudgetOptions) {
+  const now = Date.now();
   let stored = 0;
   const found: { name: string; usedAt: number }[] = [];
   for (const name of readdirSync(options.dir)) {
     const path = join(options.dir, name);
-    if (name.endsWith('.part') || name.endsWith('.work')) rmSync(path, { recursive: true, force: true });
-    else if (name.endsWith('.ts')) {
+    if (name.endsWith('.part') || name.endsWith('.work')) {
+      if (now - statSync(path).mtimeMs >= LEFTOVER_AGE_MS) rmSync(path, { recursive: true, force: true });
+    } else if (name.endsWith('.ts')) {
       const info = statSync(path);
       stored += info.size;
       found.push({ name, usedAt: info.mtimeMs });

@@ -1,5 +1,5 @@
 import { createCipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -417,15 +417,22 @@ describe('what one caller can cost', () => {
     expect(origin.hits.size).toBe(0);
   });
 
-  it('removes the partial files and work directories a crash left behind when it starts', async () => {
+  it('removes the partial files and work directories a crash left behind when it starts, not those another instance is writing', async () => {
     await app.close();
-    const left = join(dataDir, 'dl', `${'a'.repeat(64)}.ts.0b7e.part`);
-    const work = join(dataDir, 'dl', `${'a'.repeat(64)}.ts.0b7e.work`);
-    mkdirSync(work, { recursive: true });
-    writeFileSync(left, Buffer.alloc(1000));
-    writeFileSync(join(work, 'p0.ts'), Buffer.alloc(1000));
+    const piecesOf = (name: string) => {
+      const part = join(dataDir, 'dl', `${name.repeat(64)}.ts.0b7e.part`);
+      const work = join(dataDir, 'dl', `${name.repeat(64)}.ts.0b7e.work`);
+      mkdirSync(work, { recursive: true });
+      writeFileSync(part, Buffer.alloc(1000));
+      writeFileSync(join(work, 'p0.ts'), Buffer.alloc(1000));
+      return [part, work];
+    };
+    const left = piecesOf('a');
+    const stale = new Date(Date.now() - 3 * 60_000);
+    for (const path of left) utimesSync(path, stale, stale);
+    const writing = piecesOf('b');
     await startService();
-    expect([existsSync(left), existsSync(work)]).toEqual([false, false]);
+    expect([...left, ...writing].map((path) => existsSync(path))).toEqual([false, false, true, true]);
   });
 });
 
