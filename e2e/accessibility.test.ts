@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { axeViolations } from './axe';
 import { launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
-import { detail, loggedIn, playerFrame } from './session';
+import { claimedMembership, detail, keptFileText, loggedIn, playerFrame, storedDownload } from './session';
 
 let service: RunningService;
 let browser: Browser;
@@ -256,6 +256,67 @@ const VIEWER: Screen[] = [
   },
 ];
 
+/** A title whose cloud danmaku the outside stand-in matches, with seasons to choose among. */
+const SEASON_TITLE = 'r:星河 第二季';
+const openSeasonTitle = async ({ open }: Scene) => {
+  await open(`pages/detail/detail?id=${encodeURIComponent(SEASON_TITLE)}`);
+};
+
+/** Screens only a member reaches: where the cloud danmaku come from, and a download played offline with its danmaku. */
+const MEMBER: Screen[] = [
+  {
+    name: 'detail: danmaku settings with the cloud match',
+    steps: async (scene) => {
+      await openSeasonTitle(scene);
+      await detail(scene.page).getByRole('button', { name: '弹幕设置' }).click();
+      await expect.poll(() => detail(scene.page).locator('[data-cloud-line]').innerText(), { timeout: 20000 }).toMatch(/^已匹配：/);
+    },
+  },
+  {
+    name: 'detail: cloud re-match titles',
+    steps: ({ page }) => detail(page).getByRole('button', { name: '换一个' }).click().then(() => detail(page).locator('.rematch__title').first().waitFor()),
+  },
+  {
+    name: 'detail: cloud re-match episodes',
+    steps: ({ page }) => detail(page).locator('.rematch__title').first().click().then(() => detail(page).locator('.rematch__episode').first().waitFor()),
+  },
+  {
+    name: 'the player in full screen, cloud re-match sheet open',
+    steps: async (scene) => {
+      await openSeasonTitle(scene);
+      const frame = await playerFrame(scene.page);
+      await frame.locator('#bFs').click();
+      await frame.locator('body.fs').waitFor();
+      await frame.locator('[data-act="dmset"]').click();
+      await frame.locator('#sheetMask.on').waitFor();
+      await frame.getByText('换一个', { exact: true }).click({ timeout: 20000 });
+      await frame.getByText('云弹幕匹配').first().waitFor();
+    },
+  },
+  {
+    name: 'offline page playing a download with its danmaku and their settings',
+    steps: async (scene) => {
+      const { page } = scene;
+      await openSeasonTitle(scene);
+      await expect.poll(() => detail(page).locator('.chip').count(), { timeout: 15000 }).toBeGreaterThan(1);
+      await detail(page).locator('.actions .action', { hasText: '下载' }).click();
+      await detail(page).locator('.sheet[data-sheet="dl"] .pill--dl').first().click();
+      await page.locator('.t-toast:visible', { hasText: '第1集已下载' }).first().waitFor({ state: 'visible', timeout: 60000 });
+      // the danmaku are kept beside the video just after it
+      const video = await storedDownload(page, 1);
+      await expect.poll(() => keptFileText(page, video.replace(/\.[^./]+$/, '.danmaku.json')), { timeout: 20000 }).not.toBe('');
+      await scene.open('pages/downloads/downloads');
+      await topPage(page).locator('.dl__row', { hasText: '第1集' }).click();
+      const offline = frameOf(page, 'pages/offline/offline');
+      await expect
+        .poll(() => offline.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime).catch(() => 0), { timeout: 30000 })
+        .toBeGreaterThan(0);
+      await offline.locator('.off__pill', { hasText: '弹幕设置' }).click();
+      await offline.locator('.dm-set__slider').first().waitFor();
+    },
+  },
+];
+
 /** Screens of the administrator: the in-app admin page and the operators' console itself. */
 const ADMIN: Screen[] = [
   {
@@ -321,6 +382,16 @@ describe('every screen passes the WCAG 2 A/AA rules of axe-core', () => {
     await context.addInitScript(() => localStorage.setItem('tavi_rescue_later_until', String(Date.now() + 3_600_000)));
     const page = await loggedIn(service, context, '921001');
     expect(await checkGroup(context, page, VIEWER)).toEqual([]);
+  }, 300_000);
+
+  it('as a member', async () => {
+    const context = await phoneContext(browser, CHECKED);
+    await context.addInitScript(() => localStorage.setItem('tavi_rescue_later_until', String(Date.now() + 3_600_000)));
+    const page = await loggedIn(service, context, '921002');
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('tavi_user') ?? '{}') as { skey: string });
+    const { vip } = await claimedMembership(service, '921002', user.skey);
+    await page.evaluate((v) => localStorage.setItem('tavi_vip', JSON.stringify(v)), vip);
+    expect(await checkGroup(context, page, MEMBER)).toEqual([]);
   }, 300_000);
 
   it('as the administrator', async () => {

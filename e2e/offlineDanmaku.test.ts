@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
-import { claimedMembership, detail, loggedIn } from './session';
+import { claimedMembership, detail, keptFileText, loggedIn, storedDownload } from './session';
 
 let service: RunningService;
 let browser: Browser;
@@ -15,22 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-/** The text of a file in the app's private file store at a stored path ("/userdata/…"), "" when there is none. */
-const fileText = (page: Page, path: string) =>
-  page.evaluate(async (stored) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = stored.replace(/^file:\/\//, '').slice(1).split('/');
-    try {
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
-    } catch {
-      return '';
-    }
-  }, path);
-
-const storedFile = (page: Page, ep: number) =>
-  page.evaluate((n) => (JSON.parse(localStorage.getItem('tavi_dl') ?? '[]') as { ep: number; file: string; state: string }[]).find((t) => t.ep === n && t.state === 'done')?.file ?? '', ep);
 
 /** Comments on the offline page's danmaku layer, with where each one is now. */
 const onLayer = (layer: Locator) =>
@@ -58,10 +42,10 @@ describe('a downloaded episode offline', () => {
     await page.locator('.t-toast:visible', { hasText: `《${name}》第1集已下载` }).first().waitFor({ state: 'visible', timeout: 60000 });
 
     // the danmaku file beside the video holds both kinds, as the player takes them
-    const video = await storedFile(page, 1);
+    const video = await storedDownload(page, 1);
     const danmakuPath = video.replace(/\.[^./]+$/, '.danmaku.json');
-    await expect.poll(() => fileText(page, danmakuPath), { timeout: 20000 }).not.toBe('');
-    const kept = JSON.parse(await fileText(page, danmakuPath)) as { title: string; own: unknown[]; cloud: unknown[] };
+    await expect.poll(() => keptFileText(page, danmakuPath), { timeout: 20000 }).not.toBe('');
+    const kept = JSON.parse(await keptFileText(page, danmakuPath)) as { title: string; own: unknown[]; cloud: unknown[] };
     expect(kept.title).toBe(name);
     expect(kept.own.length).toBeGreaterThan(0);
     expect(kept.cloud.length).toBeGreaterThan(0);

@@ -98,3 +98,20 @@ export async function openAs(service: RunningService, context: BrowserContext, a
   await page.goto(`${service.url}/#/${hashPath}`);
   return page;
 }
+
+/** The text of a file in the app's private file store at a stored path ("/userdata/…"), "" when there is none. */
+export const keptFileText = (page: Page, path: string) =>
+  page.evaluate(async (stored) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = stored.replace(/^file:\/\//, '').slice(1).split('/');
+    try {
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
+    } catch {
+      return '';
+    }
+  }, path);
+
+/** The stored path of the finished download of episode `ep`, "" while there is none. */
+export const storedDownload = (page: Page, ep: number) =>
+  page.evaluate((n) => (JSON.parse(localStorage.getItem('tavi_dl') ?? '[]') as { ep: number; file: string; state: string }[]).find((t) => t.ep === n && t.state === 'done')?.file ?? '', ep);

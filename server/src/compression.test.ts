@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database';
+import { insertDanmaku } from './db/danmaku';
 import { startTestApp, type TestApp } from './testSupport';
 
 const script = `export const rows = [${'"第一集", '.repeat(400)}];\n`;
@@ -64,11 +65,11 @@ describe('JSON answers', () => {
   });
 
   it('of the danmaku poll are compressed both from the shared first page and past a cursor', async () => {
-    const other = new BetterSqlite3(join(t.config.dataDir, 'tavi.db'));
-    const insert = other.prepare("INSERT INTO danmaku (vid, t, content, color, account, created_at) VALUES ('r:压缩:e1', ?, ?, '#ffffff', NULL, 0)");
-    const first = Number(insert.run(0, '弹幕0').lastInsertRowid);
-    for (let i = 1; i < 300; i++) insert.run(i, `弹幕${i}`);
-    other.close();
+    const other = await openDatabase(t.config);
+    const insert = (i: number) => insertDanmaku(other, { vid: 'r:压缩:e1', t: i, content: `弹幕${i}`, color: '#ffffff', account: null, created_at: 0 });
+    const first = await insert(0);
+    for (let i = 1; i < 300; i++) await insert(i);
+    await other.destroy();
     for (const url of [`/api/danmaku?vid=${encodeURIComponent('r:压缩:e1')}`, `/api/danmaku?vid=${encodeURIComponent('r:压缩:e1')}&after=${first}`]) {
       const plain = await get(url, 'identity');
       const reply = await get(url, 'gzip, br');

@@ -29,7 +29,8 @@ function contents(file: string): Record<string, string[]> {
   }
 }
 
-describe('backing up the database', () => {
+// the online backup is SQLite's; PostgreSQL is backed up with pg_dump
+describe.skipIf(Boolean(process.env.TAVI_TEST_DATABASE_URL))('backing up the database', () => {
   it('copies a running service, the rows written last included, into a database that opens', async () => {
     const skey = await memberSession(t.app, '20001');
     await postJson(t.app, '/api/danmaku/add', { account: '20001', skey, vid: 'r:备份:e1', content: '最后一条' });

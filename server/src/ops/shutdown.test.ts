@@ -47,13 +47,15 @@ describe('closing the service', () => {
     const closed = closeWithin(t.app, 60_000);
     await vi.waitFor(() => expect(t.app.server.listening).toBe(false));
     expect(await get(port, '/healthz')).toBe('ECONNREFUSED');
-    // the database stays open for the request under way
-    expect(existsSync(join(t.config.dataDir, 'tavi.db-wal'))).toBe(true);
+    // the database stays open for the request under way (seen on SQLite by its write-ahead log)
+    const walOpen = () => existsSync(join(t.config.dataDir, 'tavi.db-wal'));
+    const onSqlite = !t.config.databaseUrl;
+    if (onSqlite) expect(walOpen()).toBe(true);
     release();
     expect(await running).toBe(200);
     await closed;
     // SQLite removes the write-ahead log when its last connection closes
-    expect(existsSync(join(t.config.dataDir, 'tavi.db-wal'))).toBe(false);
+    if (onSqlite) expect(walOpen()).toBe(false);
   });
 
   it('cuts a request that outlasts the grace time, so that the close ends', async () => {
