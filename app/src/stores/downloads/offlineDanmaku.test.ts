@@ -299,7 +299,22 @@ describe('asking once more for what the network did not bring', () => {
     const poster = await finish(fx);
     poster.succeed({ bytes: 10 });
     await flush();
-    expect(fx.task(ID)?.offlineMissed).toBeUndefined();
+    expect(fx.task(ID)?.offlineMissed).not.toBe(true);
+  });
+
+  it('asks again in a later run when the app was closed while it was keeping them', async () => {
+    const fx = keeperFixture();
+    // the poster is still on its way when the app goes away: nothing was kept
+    await finish(fx);
+    expect(fx.transfers.stored.has(DANMAKU)).toBe(false);
+    expect(fx.task(ID)?.offlineMissed).toBe(true);
+    const later = laterRun(fx);
+    later.recoverInterrupted();
+    await flush();
+    fx.transfers.last()!.succeed({ bytes: 10 });
+    await flush();
+    expect(kept(fx)?.cloud).toHaveLength(2);
+    expect(later.find(ID)).toMatchObject({ state: 'done', offlineMissed: false });
   });
 
   it('a download deleted before the later run is not asked for', async () => {

@@ -180,6 +180,11 @@ export function createOfflineKeeper(deps: OfflineKeeperDeps) {
     const manager = files.manager;
     if (!manager || typeof manager.writeText !== 'function') return;
     const paths = offlinePaths(files, task.id);
+    if (!again) {
+      // marked until it is kept, so that an app closed meanwhile asks again in its next run
+      missedThisRun.add(task.id);
+      deps.update(task.id, { offlineMissed: true });
+    }
     const before = again ? await keptBefore(files, paths.danmaku) : undefined;
     const posterThere = again && (await hasFile(files, paths.poster));
     const [own, cloud, poster] = await Promise.all([
@@ -212,9 +217,9 @@ export function createOfflineKeeper(deps: OfflineKeeperDeps) {
       // the episode plays without danmaku
     }
     if (gone()) return removeAll(written);
-    if (!again && (own.missed || cloud.missed || poster.missed)) {
-      missedThisRun.add(task.id);
-      if (sameRun(task)) deps.update(task.id, { offlineMissed: true });
+    if (!again && !(own.missed || cloud.missed || poster.missed)) {
+      missedThisRun.delete(task.id);
+      if (sameRun(task)) deps.update(task.id, { offlineMissed: false });
     }
   }
 
