@@ -70,7 +70,8 @@ describe('the player with the keyboard alone', () => {
     await page.keyboard.press('d');
     await expect.poll(danmakuSwitch).toBe('true');
     await expect.poll(() => said(frame)).toBe('弹幕已开启');
-    expect(await page.locator('.dmbar__icon', { hasText: '弹' }).getAttribute('aria-pressed')).toBe('true');
+    // the detail page hears of it by a message from the player page
+    await expect.poll(() => page.locator('.dmbar__icon', { hasText: '弹' }).getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('d');
     await expect.poll(danmakuSwitch).toBe('false');
     await expect.poll(() => said(frame)).toBe('弹幕已关闭');
