@@ -22,8 +22,9 @@ async function serve(config: ServerConfig): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  writeLog(log, 'info', `Tavi service at http://${host}:${port}`, { port, pid: process.pid });
+  // ready to stop gracefully before anyone is told where the service listens
   stopOnSignals(app, { graceMs: config.shutdownGraceMs, log });
+  writeLog(log, 'info', `Tavi service at http://${host}:${port}`, { port, pid: process.pid });
 }
 
 const config = loadConfig();
