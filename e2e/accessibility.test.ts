@@ -333,6 +333,18 @@ const ADMIN: Screen[] = [
   ),
 ];
 
+/** What a viewer without membership meets on the Mine tab: the rescue popup, then the rewarded video it offers. */
+const RESCUED: Screen[] = [
+  { name: 'mine: rescue popup', steps: ({ open, page }) => open('pages/mine/mine').then(() => topPage(page).locator('.rescue__card').waitFor()) },
+  {
+    name: 'the rewarded video playing',
+    steps: async ({ page }) => {
+      await topPage(page).locator('.rescue__go').click();
+      await page.locator('.tavi-rv').waitFor();
+    },
+  },
+];
+
 async function adminKey(): Promise<string> {
   const answer = await service.app.inject({ method: 'POST', url: '/api/login', payload: { account: service.config.adminAccount, password: service.config.adminPassword } });
   return answer.json().user.skey;
@@ -382,6 +394,12 @@ describe('every screen passes the WCAG 2 A/AA rules of axe-core', () => {
     await context.addInitScript(() => localStorage.setItem('tavi_rescue_later_until', String(Date.now() + 3_600_000)));
     const page = await loggedIn(service, context, '921001');
     expect(await checkGroup(context, page, VIEWER)).toEqual([]);
+  }, 300_000);
+
+  it('as a viewer without membership, rescued', async () => {
+    const context = await phoneContext(browser, CHECKED);
+    const page = await loggedIn(service, context, '921003');
+    expect(await checkGroup(context, page, RESCUED)).toEqual([]);
   }, 300_000);
 
   it('as a member', async () => {
