@@ -333,7 +333,7 @@ const ADMIN: Screen[] = [
   ),
 ];
 
-/** What a viewer without membership meets on the Mine tab: the rescue popup, then the rewarded video it offers. */
+/** What a viewer without membership meets on the Mine tab (the rescue popup, then the rewarded video it offers), and a forced update under way. */
 const RESCUED: Screen[] = [
   { name: 'mine: rescue popup', steps: ({ open, page }) => open('pages/mine/mine').then(() => topPage(page).locator('.rescue__card').waitFor()) },
   {
@@ -341,6 +341,19 @@ const RESCUED: Screen[] = [
     steps: async ({ page }) => {
       await topPage(page).locator('.rescue__go').click();
       await page.locator('.tavi-rv').waitFor();
+    },
+  },
+  {
+    name: 'update page while the package downloads',
+    steps: async ({ open, page }) => {
+      // the package's first file never arrives, so the page stays mid-download
+      await page.route('**/manifest.webmanifest*', () => undefined);
+      await page.evaluate((pkg) => {
+        localStorage.setItem('tavi_force_update', JSON.stringify({ ver: '2.0.0', url: pkg, apk: '', force: true, notes: ['全新首页'] }));
+      }, `${service.url}/app-package.json`);
+      await open('pages/update/update');
+      await topPage(page).getByRole('button', { name: '立即更新' }).click();
+      await topPage(page).locator('.update__status', { hasText: '正在下载更新' }).waitFor();
     },
   },
 ];
