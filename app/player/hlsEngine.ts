@@ -1,9 +1,10 @@
-import Hls, { ErrorTypes, Events } from 'hls.js';
+import Hls, { ErrorDetails, ErrorTypes, Events } from 'hls.js';
 import type { MediaElement } from './playback';
 
 export interface HlsErrorInfo {
   fatal: boolean;
-  kind: 'network' | 'media' | 'other';
+  /** "codec": the browser cannot decode what the stream holds, which no recovery changes. */
+  kind: 'network' | 'media' | 'codec' | 'other';
   /** The engine's detail text, "" when none. */
   details: string;
 }
@@ -44,8 +45,18 @@ const SETTINGS = {
   fragLoadingMaxRetry: 3,
 };
 
-const kindOf = (type: string): HlsErrorInfo['kind'] =>
-  type === ErrorTypes.NETWORK_ERROR ? 'network' : type === ErrorTypes.MEDIA_ERROR ? 'media' : 'other';
+/** Errors of a stream whose codecs the browser's media source refuses (HEVC in most browsers). */
+const CODEC_DETAILS: ReadonlySet<string> = new Set([
+  ErrorDetails.BUFFER_ADD_CODEC_ERROR,
+  ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
+  ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+]);
+
+export function errorKind(type: string, details: string): HlsErrorInfo['kind'] {
+  if (CODEC_DETAILS.has(details)) return 'codec';
+  if (type === ErrorTypes.NETWORK_ERROR) return 'network';
+  return type === ErrorTypes.MEDIA_ERROR ? 'media' : 'other';
+}
 
 /**
  * A restart of loading: hls.js resumes fragment loading with `startLoad`, but after a playlist
@@ -73,7 +84,7 @@ export const hlsJsFactory: HlsEngineFactory = {
       recoverMedia: () => hls.recoverMediaError(),
       destroy: () => hls.destroy(),
       onError: (handler) =>
-        hls.on(Events.ERROR, (_event, data) => handler({ fatal: !!data.fatal, kind: kindOf(data.type), details: data.details ?? '' })),
+        hls.on(Events.ERROR, (_event, data) => handler({ fatal: !!data.fatal, kind: errorKind(data.type, data.details ?? ''), details: data.details ?? '' })),
       onParsed: (handler) => hls.on(Events.MANIFEST_PARSED, () => handler()),
     };
   },
