@@ -22,7 +22,7 @@ import { precompressDir } from '../build/precompress';
 import { launchBrowser, phoneContext, startService } from '../e2e/harness';
 import { median, writeFigures } from './figures';
 
-const RUNS = Number(process.env.RUNS) || 9;
+const RUNS = Number(process.env.RUNS) || 15;
 const ACCOUNT = '880088';
 const PASSWORD = 'bench-pass-1';
 

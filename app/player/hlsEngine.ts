@@ -29,9 +29,11 @@ export interface HlsEngineFactory {
 /**
  * Buffer three minutes ahead (a 5 Mbit/s stream fits into 160 MB), keep 30 s behind, fetch the
  * first fragment before the element is attached, and give slow networks generous time-outs.
+ * Fragments are turned into the browser's format in a worker, so that the page's main thread (which
+ * the detail page shares) only appends them.
  */
 const SETTINGS = {
-  enableWorker: false,
+  enableWorker: true,
   lowLatencyMode: false,
   maxBufferLength: 180,
   maxMaxBufferLength: 360,
@@ -44,6 +46,12 @@ const SETTINGS = {
   fragLoadingTimeOut: 15_000,
   fragLoadingMaxRetry: 3,
 };
+
+/**
+ * Until the first frame shows, only a few seconds are fetched ahead: the fragments after the first
+ * would otherwise be fetched and handled while the first one is being shown, and delay it.
+ */
+const START_BUFFER_S = 8;
 
 /** Errors of a stream whose codecs the browser's media source refuses (HEVC in most browsers). */
 const CODEC_DETAILS: ReadonlySet<string> = new Set([
@@ -72,14 +80,18 @@ export function restartLoading(hls: Pick<Hls, 'levels' | 'loadSource' | 'startLo
 export const hlsJsFactory: HlsEngineFactory = {
   supported: () => Hls.isSupported(),
   create() {
-    const hls = new Hls(SETTINGS);
+    const hls = new Hls({ ...SETTINGS, maxBufferLength: START_BUFFER_S });
     let source = '';
     return {
       load: (url) => {
         source = url;
         hls.loadSource(url);
       },
-      attach: (media) => hls.attachMedia(media as unknown as HTMLMediaElement),
+      attach: (media) => {
+        // the engine reads its settings as it goes: the full buffer goal holds from the first frame on
+        media.addEventListener('playing', () => (hls.config.maxBufferLength = SETTINGS.maxBufferLength), { once: true });
+        hls.attachMedia(media as unknown as HTMLMediaElement);
+      },
       restartLoad: (position) => restartLoading(hls, source, position),
       recoverMedia: () => hls.recoverMediaError(),
       destroy: () => hls.destroy(),
