@@ -29,11 +29,9 @@ export interface HlsEngineFactory {
 /**
  * Buffer three minutes ahead (a 5 Mbit/s stream fits into 160 MB), keep 30 s behind, fetch the
  * first fragment before the element is attached, and give slow networks generous time-outs.
- * Fragments are turned into the browser's format in a worker, so that the page's main thread (which
- * the detail page shares) only appends them.
  */
 const SETTINGS = {
-  enableWorker: true,
+  enableWorker: false,
   lowLatencyMode: false,
   maxBufferLength: 180,
   maxMaxBufferLength: 360,
