@@ -1,17 +1,20 @@
 /**
  * Download throughput into the user-data directory in headless Chromium, beside a plain `fetch` of
- * the same prepared file in the same page. An HLS origin with ~50 MB of generated segments, the
+ * the same prepared file in the same page. An HLS origin with ~50 MB of real segments (made once
+ * per machine with ffmpeg: two seconds of noisy 720p, looped by copying, so the service's remux
+ * takes them), the
  * service with that origin as a fetch host, and the app's own road: the detail page's download
  * sheet with /api/vodall pointing the episodes at the origin. Prints, as medians of several runs,
  * the preparation time, both speeds and their ratio, and how often the stored list "tavi_dl" is
  * written per download beside the download's length in 800 ms steps; once in a fresh in-memory
  * window and once in a persistent profile on disk, as a user's browser keeps its files.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { ffmpegPath } from '../server/src/dl/ffmpegPath';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { launchBrowser, phoneContext, startService, topPage, type RunningService } from '../e2e/harness';
@@ -20,10 +23,9 @@ import { writeFigures } from './figures';
 
 const RUNS = Number(process.env.RUNS) || 3;
 const SEGMENTS = 25;
-/** 2 MB rounded down to whole 188-byte transport packets. */
-const SEGMENT_BYTES = Math.floor((2 * 1024 * 1024) / 188) * 188;
-const TOTAL = SEGMENTS * SEGMENT_BYTES;
-const MB = TOTAL / 1048576;
+/** Seconds per segment; at this rate of noise (and 128 kbit/s of sound) each segment is about 2 MB. */
+const SEGMENT_SECONDS = 2;
+const VIDEO_RATE = '6400k';
 const PROGRESS_STEP_MS = 800;
 
 /**
@@ -93,25 +95,44 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const mbps = (ms: number) => MB / (ms / 1000);
+/** Bytes of the prepared file, as the service's status first announces it. */
+let total = 0;
+const mbps = (ms: number) => total / 1048576 / (ms / 1000);
 const portOf = (address: ReturnType<import('node:net').Server['address']>) => (typeof address === 'object' && address ? address.port : 0);
 
-/** Packets of 188 bytes, each starting with the sync byte, the rest a fixed pattern per segment. */
-function segmentBytes(): Buffer {
-  const bytes = Buffer.alloc(SEGMENT_BYTES);
-  for (let i = 0; i < SEGMENT_BYTES; i++) bytes[i] = i % 188 === 0 ? 0x47 : (i * 31) & 0xff;
-  return bytes;
+/** The episode's segments (s0.ts …) and playlist, made once per machine and kept in the temp dir. */
+function episodeDir(): string {
+  const dir = join(tmpdir(), `tavi-bench-dl-${SEGMENTS}x${SEGMENT_SECONDS}s-${VIDEO_RATE}`);
+  if (existsSync(join(dir, 'index.m3u8'))) return dir;
+  const work = `${dir}.making`;
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const ffmpeg = (args: string[]) => execFileSync(ffmpegPath(), ['-hide_banner', '-v', 'error', '-y', ...args]);
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25,noise=alls=60:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
+    '-t', String(SEGMENT_SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-b:v', VIDEO_RATE, '-maxrate', VIDEO_RATE, '-bufsize', '12M',
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-f', 'mpegts', join(work, 'clip.ts'),
+  ]);
+  ffmpeg([
+    '-stream_loop', String(SEGMENTS - 1), '-i', join(work, 'clip.ts'), '-c', 'copy', '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS),
+    '-hls_playlist_type', 'vod', '-hls_segment_filename', join(work, 's%d.ts'), join(work, 'index.m3u8'),
+  ]);
+  rmSync(join(work, 'clip.ts'));
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(work, dir);
+  return dir;
 }
 
 async function startOrigin() {
-  const segment = segmentBytes();
+  const dir = episodeDir();
+  const playlist = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const origin = Fastify();
-  origin.get('/v/:ep/index.m3u8', async (_req, reply) =>
-    reply
-      .type('application/vnd.apple.mpegurl')
-      .send(['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: SEGMENTS }, (_, i) => `#EXTINF:4,\ns${i}.ts`), '#EXT-X-ENDLIST'].join('\n')),
-  );
-  origin.get('/v/:ep/:name', async (_req, reply) => reply.type('video/mp2t').send(segment));
+  origin.get('/v/:ep/index.m3u8', async (_req, reply) => reply.type('application/vnd.apple.mpegurl').send(playlist));
+  origin.get('/v/:ep/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    if (!/^s\d+\.ts$/.test(name)) return reply.code(404).send();
+    return reply.type('video/mp2t').send(readFileSync(join(dir, name)));
+  });
   await origin.listen({ host: '127.0.0.1', port: 0 });
   return { origin, host: `127.0.0.1:${portOf(origin.server.address())}` };
 }
@@ -130,10 +151,12 @@ async function prepare(base: string, url: string, member: string): Promise<numbe
     const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}${member}`)).json()) as { state?: string; size?: number; msg?: string };
     if (body.state === undefined && body.msg) throw new Error(`status: ${body.msg}`);
     if (body.state === 'ready') {
-      if (body.size !== TOTAL) throw new Error(`prepared ${body.size} bytes, expected ${TOTAL}`);
+      // every window's episodes are the same segments: the same prepared length each time
+      if (!body.size || (total && body.size !== total)) throw new Error(`prepared ${body.size} bytes, expected ${total}`);
+      total = body.size;
       return performance.now() - started;
     }
-    if (body.state === 'fail') throw new Error('preparation failed');
+    if (body.state === 'fail') throw new Error(`preparation failed: ${body.msg ?? ''}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -146,7 +169,7 @@ const plainFetch = (page: Page, url: string, member: string) =>
     const body = await res.arrayBuffer();
     if (body.byteLength !== expected) throw new Error(`fetched ${body.byteLength} bytes`);
     return performance.now() - started;
-  }, [url, TOTAL, member] as const);
+  }, [url, total, member] as const);
 
 /** Taps episode `ep` in the open download sheet and waits until the stored task is "done". */
 async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'fetchMs'>> {
@@ -224,7 +247,7 @@ async function measureProfile(label: string, service: RunningService, page: Page
   }
   const appMs = median(runs.map((r) => r.appMs));
   const fetchMs = median(runs.map((r) => r.fetchMs));
-  console.log(`${label}: ${SEGMENTS} segments × ${SEGMENT_BYTES} B = ${MB.toFixed(1)} MB, medians of ${RUNS} runs`);
+  console.log(`${label}: ${SEGMENTS} segments remuxed into ${(total / 1048576).toFixed(1)} MB, medians of ${RUNS} runs`);
   console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
   console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
   console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
