@@ -30,9 +30,10 @@ const PROGRESS_STEP_MS = 800;
 
 /**
  * Runs before the app: counts writes of "tavi_dl" with the time of each and the stored states,
- * notes the time of the last tap, when the temporary file is closed (by its writing worker, or a
- * file stream where there is none) and when it is moved under the user-data directory. Plain
- * text, so that no compiler helper ends up in the browser.
+ * notes the time of the last tap, when the temporary file is closed (the download's worker reports
+ * success after closing it; else the page's writing worker answers its close, or a file stream
+ * closes) and when it is moved under the user-data directory. Plain text, so that no compiler
+ * helper ends up in the browser.
  */
 const WATCH_SCRIPT = `
   (() => {
@@ -48,6 +49,13 @@ const WATCH_SCRIPT = `
       };
     }
     if (typeof Worker !== 'undefined') {
+      const NativeWorker = Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (event) => { if (event.data && event.data.kind === 'success') closed(); });
+        }
+      };
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (message, transfer) {
         if (message && message.op === 'close') {
@@ -83,8 +91,8 @@ interface Run {
   writes: number;
   /** Tap → the stored task turns "running" (sheet lookup, queue, status). */
   startMs: number;
-  /** Tap → the last byte of the transfer's answer arrived. */
-  bodyMs: number;
+  /** Tap → the last byte of the transfer's answer arrived; null when the page did not fetch it (a worker did). */
+  bodyMs: number | null;
   /** Tap → the temporary file is closed, and → it is moved under the user-data directory (tap when not seen). */
   tempMs: number;
   savedMs: number;
@@ -195,7 +203,7 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
         appMs: w.__dlWrites[finished].at - w.__lastTap,
         writes: finished + 1,
         startMs: (running?.at ?? 0) - w.__lastTap,
-        bodyMs: (body?.responseEnd ?? 0) - w.__lastTap,
+        bodyMs: body ? body.responseEnd - w.__lastTap : null,
         tempMs: (w.__fileCloses[0] ?? w.__lastTap) - w.__lastTap,
         // a move where the browser offers one, else the copy's own close
         savedMs: (w.__fileMoves[0] ?? w.__fileCloses[1] ?? w.__lastTap) - w.__lastTap,
@@ -251,8 +259,14 @@ async function measureProfile(label: string, service: RunningService, page: Page
   console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
   console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
   console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
-  console.log(`    "running" → last byte arrived      ${median(runs.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
-  console.log(`    last byte → temporary file closed  ${median(runs.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
+  const seen = runs.filter((r) => r.bodyMs !== null) as (Run & { bodyMs: number })[];
+  if (seen.length === runs.length) {
+    console.log(`    "running" → last byte arrived      ${median(seen.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
+    console.log(`    last byte → temporary file closed  ${median(seen.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
+  } else {
+    // fetched in the download's worker: its last byte is not seen from the page
+    console.log(`    "running" → file closed (worker)   ${median(runs.map((r) => r.tempMs - r.startMs)).toFixed(0)} ms   (fetched and written in the worker)`);
+  }
   console.log(`    closed → moved to user data        ${median(runs.map((r) => r.savedMs - r.tempMs)).toFixed(0)} ms`);
   console.log(`    moved → "done" (size check)        ${median(runs.map((r) => r.appMs - r.savedMs)).toFixed(0)} ms`);
   console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms)`);

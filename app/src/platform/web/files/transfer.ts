@@ -3,7 +3,8 @@ import type { FileBackend, FileWriter } from './backend';
 
 export interface TransferDeps {
   fetch: typeof fetch;
-  backend: FileBackend;
+  /** Only its writers: a worker that runs the transfer has nothing else of the store. */
+  backend: Pick<FileBackend, 'writer'>;
   tempPath: string;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
