@@ -89,7 +89,9 @@ interface Run {
   appMs: number;
   fetchMs: number;
   writes: number;
-  /** Tap → the stored task turns "running" (sheet lookup, queue, status). */
+  /** Tap → the service's status was asked, → its answer arrived, and → the stored task turns "running". */
+  askedMs: number;
+  statusMs: number;
   startMs: number;
   /** Tap → the last byte of the transfer's answer arrived; null when the page did not fetch it (a worker did). */
   bodyMs: number | null;
@@ -197,11 +199,15 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
       if (finished < 0) return false;
       const states = w.__dlWrites.map(({ at, value }) => ({ at, task: (JSON.parse(value) as { ep: number; state: string }[]).find((t) => t.ep === n) }));
       const running = states.find((s) => s.task?.state === 'running');
-      const body = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/dl?u=')).pop() as PerformanceResourceTiming | undefined;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const body = entries.filter((e) => e.name.includes('/api/dl?u=')).pop();
+      const status = entries.find((e) => e.name.includes('/api/dl/status?u='));
       return {
         failed: states.some((s) => s.task?.state === 'fail'),
         appMs: w.__dlWrites[finished].at - w.__lastTap,
         writes: finished + 1,
+        askedMs: (status?.startTime ?? w.__lastTap) - w.__lastTap,
+        statusMs: (status?.responseEnd ?? w.__lastTap) - w.__lastTap,
         startMs: (running?.at ?? 0) - w.__lastTap,
         bodyMs: body ? body.responseEnd - w.__lastTap : null,
         tempMs: (w.__fileCloses[0] ?? w.__lastTap) - w.__lastTap,
@@ -258,7 +264,7 @@ async function measureProfile(label: string, service: RunningService, page: Page
   console.log(`${label}: ${SEGMENTS} segments remuxed into ${(total / 1048576).toFixed(1)} MB, medians of ${RUNS} runs`);
   console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
   console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
-  console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
+  console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms   (status asked at ${median(runs.map((r) => r.askedMs)).toFixed(0)}, answered at ${median(runs.map((r) => r.statusMs)).toFixed(0)} ms)`);
   const seen = runs.filter((r) => r.bodyMs !== null) as (Run & { bodyMs: number })[];
   if (seen.length === runs.length) {
     console.log(`    "running" → last byte arrived      ${median(seen.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);

@@ -66,12 +66,22 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
     stopReason = undefined;
     arm();
     try {
-      writer ??= await deps.backend.writer(deps.tempPath);
       const resuming = received > 0;
-      const res = await deps.fetch(options.url, {
+      const answer = deps.fetch(options.url, {
         headers: resuming ? { Range: `bytes=${received}-` } : {},
         signal: controller.signal,
       });
+      // the file is opened while the request is on its way; a file that cannot be opened ends it
+      if (!writer) {
+        try {
+          writer = await deps.backend.writer(deps.tempPath);
+        } catch (error) {
+          controller.abort();
+          answer.catch(() => undefined);
+          throw error;
+        }
+      }
+      const res = await answer;
       if (!resuming) firstStatus = res.status;
       if (res.status < 200 || res.status >= 300) {
         phase = 'ended';
@@ -100,6 +110,8 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
         received += value.length;
         options.onProgress?.({ written: received, total });
       }
+      // a body cut off by a stop may read as ended: it is not a finished file
+      controller.signal.throwIfAborted();
       await writer.close();
       phase = 'ended';
       disarm();

@@ -80,13 +80,19 @@ describe('a download run in the worker', () => {
     expect(await t.bytes()).toEqual(FILE);
   });
 
-  it('fetches nothing and says so when the file cannot be opened here', async () => {
+  it('says so, and drops the request it started, when the file cannot be opened here', async () => {
     const svc = service({ ranges: false });
+    let signal: AbortSignal | undefined;
+    const fetchFn = svc.fetchFn;
+    svc.fetchFn = ((url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return fetchFn(url, init);
+    }) as typeof fetch;
     const t = job(svc, () => Promise.reject(new DOMException('no sync access', 'NotSupportedError')));
     t.start();
     await t.ended;
     expect(t.reports).toEqual([{ kind: 'unavailable' }]);
-    expect(svc.requests).toEqual([]);
+    expect(signal?.aborted).toBe(true);
   });
 
   it('an abort that comes while the file is being opened ends the run as aborted and drops the file', async () => {

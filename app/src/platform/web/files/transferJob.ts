@@ -16,20 +16,20 @@ export interface TransferJobDeps extends Pick<TransferDeps, 'fetch' | 'setTimeou
 /**
  * One download run where its file is written (the body of transfer.worker.ts): the page's own
  * transfer (transfer.ts: ranges, resume, time-out, the same error texts) over a file opened here.
- * Progress is reported at most every PROGRESS_REPORT_MS, and the last of it always before the
- * outcome. Answers the handler of the page's commands.
+ * A file that cannot be opened here is reported as "unavailable" (the page then runs the transfer
+ * itself). Progress is reported at most every PROGRESS_REPORT_MS, and the last of it always
+ * before the outcome. Answers the handler of the page's commands.
  */
 export function transferJob(deps: TransferJobDeps): (command: TransferCommand) => void {
   let transfer: TransferHandle | undefined;
-  let aborted = false;
 
-  const start = async (command: Extract<TransferCommand, { op: 'start' }>) => {
-    let file: FileWriter;
-    try {
-      file = await deps.openFile(command.tempPath);
-    } catch {
-      return deps.report({ kind: 'unavailable' });
-    }
+  const start = (command: Extract<TransferCommand, { op: 'start' }>) => {
+    let cannotWrite = false;
+    const openFile = () =>
+      deps.openFile(command.tempPath).catch((error: unknown) => {
+        cannotWrite = true;
+        throw error;
+      });
     let lastReport = Number.NEGATIVE_INFINITY;
     let unreported: TransferReport | undefined;
     let pausable = false;
@@ -38,7 +38,7 @@ export function transferJob(deps: TransferJobDeps): (command: TransferCommand) =
       unreported = undefined;
     };
     transfer = createTransfer(
-      { fetch: deps.fetch, backend: { writer: async () => file }, tempPath: command.tempPath, setTimeout: deps.setTimeout, clearTimeout: deps.clearTimeout },
+      { fetch: deps.fetch, backend: { writer: openFile }, tempPath: command.tempPath, setTimeout: deps.setTimeout, clearTimeout: deps.clearTimeout },
       {
         url: command.url,
         timeoutMs: command.timeoutMs,
@@ -58,19 +58,17 @@ export function transferJob(deps: TransferJobDeps): (command: TransferCommand) =
         },
         onFailure: ({ message }) => {
           flush();
-          deps.report({ kind: 'failure', message });
+          // the request went out beside the opening of the file, and was dropped with it
+          deps.report(cannotWrite ? { kind: 'unavailable' } : { kind: 'failure', message });
         },
       },
     );
-    if (aborted) transfer.abort();
   };
 
   return (command) => {
-    if (command.op === 'start') void start(command);
-    else if (command.op === 'abort') {
-      aborted = true;
-      transfer?.abort();
-    } else if (command.op === 'pause') transfer?.pause();
+    if (command.op === 'start') start(command);
+    else if (command.op === 'abort') transfer?.abort();
+    else if (command.op === 'pause') transfer?.pause();
     else transfer?.resume();
   };
 }
