@@ -87,6 +87,9 @@ const WATCH_SCRIPT = `
 interface Run {
   prepareMs: number;
   appMs: number;
+  /** The plain fetch just before the app's download and just after it, and their mean. */
+  beforeMs: number;
+  afterMs: number;
   fetchMs: number;
   writes: number;
   /** Tap → the service's status was asked, → its answer arrived, and → the stored task turns "running". */
@@ -182,7 +185,7 @@ const plainFetch = (page: Page, url: string, member: string) =>
   }, [url, total, member] as const);
 
 /** Taps episode `ep` in the open download sheet and waits until the stored task is "done". */
-async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'fetchMs'>> {
+async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'beforeMs' | 'afterMs' | 'fetchMs'>> {
   await page.evaluate(() => {
     (window as unknown as { __dlWrites: unknown[] }).__dlWrites = [];
     (window as unknown as { __fileCloses: unknown[] }).__fileCloses = [];
@@ -218,15 +221,24 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
     ep,
     { timeout: 600_000, polling: 200 },
   );
-  const { failed, ...result } = (await done.jsonValue()) as Omit<Run, 'prepareMs' | 'fetchMs'> & { failed: boolean };
+  const { failed, ...result } = (await done.jsonValue()) as Omit<Run, 'prepareMs' | 'beforeMs' | 'afterMs' | 'fetchMs'> & { failed: boolean };
   if (failed) throw new Error(`episode ${ep} failed`);
   return result;
 }
+
+/** The app's "/api/dl/done" requests, held until the plain fetch after the download has read the copy too. */
+const heldDone: (() => void)[] = [];
+const releaseDone = () => heldDone.splice(0).forEach((release) => release());
 
 /** The download sheet of the first title, open, in a logged-in window of `context`; `episodeUrl` for its episodes. */
 async function openSheet(service: RunningService, context: BrowserContext, account: string, episodeUrl: (ep: number) => string): Promise<Page> {
   await context.addInitScript(WATCH_SCRIPT);
   const page = await loggedIn(service, context, account);
+  // nothing waits for it in the app: held, it only keeps the service's copy for the fetch after
+  await page.route('**/api/dl/done**', async (route: Route) => {
+    await new Promise<void>((release) => heldDone.push(release));
+    await route.continue();
+  });
   // every source gets one episode per run, each its own address on the origin
   await page.route('**/api/vodall**', async (route: Route) => {
     const answer = await route.fetch();
@@ -250,13 +262,18 @@ async function measureProfile(label: string, service: RunningService, page: Page
   const member = await memberParams(page);
   for (let ep = 1; ep <= RUNS; ep++) {
     const prepareMs = await prepare(service.url, episodeUrl(ep), member);
-    // the plain fetch goes first: the app's finished download tells the service to drop its copy
-    const fetchMs = await plainFetch(page, episodeUrl(ep), member);
+    // a plain fetch on either side of the app's download, so that a machine busier during one of
+    // them weighs on both; the app's "done" waits until the second has read the service's copy
+    const beforeMs = await plainFetch(page, episodeUrl(ep), member);
     const app = await appDownload(page, ep);
-    runs.push({ prepareMs, fetchMs, ...app });
+    const afterMs = await plainFetch(page, episodeUrl(ep), member);
+    releaseDone();
+    const fetchMs = (beforeMs + afterMs) / 2;
+    runs.push({ prepareMs, beforeMs, afterMs, fetchMs, ...app });
     console.log(
       `  run ${ep}: prepare ${prepareMs.toFixed(0)} ms, app ${app.appMs.toFixed(0)} ms (${mbps(app.appMs).toFixed(1)} MB/s), ` +
-        `fetch ${fetchMs.toFixed(0)} ms (${mbps(fetchMs).toFixed(1)} MB/s), "tavi_dl" writes ${app.writes}`,
+        `fetch ${beforeMs.toFixed(0)} / ${afterMs.toFixed(0)} ms before / after (${mbps(fetchMs).toFixed(1)} MB/s), ` +
+        `ratio ${(fetchMs / app.appMs).toFixed(2)}, "tavi_dl" writes ${app.writes}`,
     );
   }
   const appMs = median(runs.map((r) => r.appMs));
@@ -275,7 +292,7 @@ async function measureProfile(label: string, service: RunningService, page: Page
   }
   console.log(`    closed → moved to user data        ${median(runs.map((r) => r.savedMs - r.tempMs)).toFixed(0)} ms`);
   console.log(`    moved → "done" (size check)        ${median(runs.map((r) => r.appMs - r.savedMs)).toFixed(0)} ms`);
-  console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms)`);
+  console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms, mean of before and after)`);
   console.log(`  ratio app / plain fetch              ${(fetchMs / appMs).toFixed(2)}   (goal ≥ 0.9 on disk)`);
   console.log(`  "tavi_dl" writes per download        ${median(runs.map((r) => r.writes))}   (download ${(appMs / PROGRESS_STEP_MS).toFixed(1)} × 800 ms)`);
   return fetchMs / appMs;

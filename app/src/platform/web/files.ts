@@ -93,6 +93,9 @@ export function createWebFiles(backendChoice: Promise<FileBackend> = pickBackend
         },
       };
     },
+    prepareDownload() {
+      void backend.then((chosen) => chosen.prepareTransfer?.());
+    },
     manager: {
       async save(tempPath, destPath) {
         const to = canonicalPath(destPath);

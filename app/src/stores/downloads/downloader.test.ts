@@ -106,6 +106,20 @@ describe('a download from status to checked file', () => {
     expect(fx.requestsTo('/api/dl/status')).toHaveLength(2);
   });
 
+  it('lets the platform get ready for the transfer while the service is asked', async () => {
+    const fx = downloadFixture();
+    const status = deferred<ReturnType<typeof ready>>();
+    fx.service.status = () => status.promise;
+    let prepared = 0;
+    fx.files.prepareDownload = () => void (prepared += 1);
+    fx.store.enqueue(episode(1));
+    await flush();
+    expect([prepared, fx.transfers.transfers.length]).toEqual([1, 0]);
+    status.resolve(ready(10));
+    await flush();
+    expect([prepared, fx.transfers.transfers.length]).toEqual([1, 1]);
+  });
+
   it('checks the temporary file in place when the platform has no file manager', async () => {
     const fx = downloadFixture({ withManager: false });
     const transfer = await running(fx);

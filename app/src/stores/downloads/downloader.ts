@@ -49,6 +49,8 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
   rt.stopRequested.delete(id);
   rt.slotReleased.delete(id);
   tasks.update(id, { state: 'caching', msg: '' });
+  // the transfer starts once the service has answered: the platform gets ready for it meanwhile
+  files.prepareDownload?.();
 
   let finished = false;
   let ended = false;

@@ -25,6 +25,8 @@ export interface FileBackend {
    * and writes), when it can; `inPage` is the page's own transfer, for when it cannot.
    */
   transfer?(tempPath: string, options: TransferOptions, inPage: () => TransferHandle): TransferHandle;
+  /** Gets what `transfer` needs ready ahead (a worker started), for the next transfer to take. */
+  prepareTransfer?(): void;
 }
 
 /** A key → Blob store (IndexedDB, or a map), seen as a file backend. */

@@ -29,6 +29,8 @@ export interface FileWorkers {
 export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorkers): FileBackend {
   const locate = (path: string, create: boolean) => locateIn(root, path, create);
   let workersWork = workers !== undefined;
+  /** A download worker started ahead (its script loaded and run) for the next download; at most one. */
+  let spare: TransferPort | undefined;
   const fileHandle = async (path: string) => {
     try {
       const { dir, name } = await locate(path, false);
@@ -90,11 +92,16 @@ export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorke
     },
     transfer(tempPath, options, inPage) {
       if (!workersWork) return inPage();
-      return workerTransfer(workers!.transfer(), tempPath, options, () => {
+      const worker = spare ?? workers!.transfer();
+      spare = undefined;
+      return workerTransfer(worker, tempPath, options, () => {
         // no sync access handles here: every later file goes through a stream
         workersWork = false;
         return inPage();
       });
+    },
+    prepareTransfer() {
+      if (workersWork) spare ??= workers!.transfer();
     },
     async read(path) {
       return (await fileHandle(path))?.getFile();
