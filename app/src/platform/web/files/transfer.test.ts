@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/testing/async';
 import type { TransferProgress, TransferResult } from '../../types';
 import { memoryBackend } from './backend';
 import { canonicalPath, pathParts } from './paths';
@@ -106,6 +107,29 @@ describe('web transfer', () => {
     await t.ended;
     expect(t.result()).toEqual({ status: 404, tempPath: '' });
     expect(t.opened).toEqual([]);
+  });
+
+  it('reports a request that fails while its file is still being opened as the failure, and keeps no file', async () => {
+    const backend = memoryBackend();
+    const opening = deferred<void>();
+    const openWriter = backend.writer;
+    backend.writer = async (path) => {
+      await opening.promise;
+      return openWriter(path);
+    };
+    const failures: string[] = [];
+    let settle!: () => void;
+    const ended = new Promise<void>((r) => (settle = r));
+    createTransfer(
+      { fetch: () => Promise.reject(new TypeError('Failed to fetch')), backend, tempPath: '/tmp/t.part', setTimeout, clearTimeout: (id) => clearTimeout(id as number) },
+      { url: 'http://svc.test/api/dl?u=x', onSuccess: () => settle(), onFailure: (e) => (failures.push(e.message), settle()) },
+    );
+    // the rejection stays unseen for a while: it must not count as unhandled meanwhile
+    await new Promise((r) => setTimeout(r, 0));
+    opening.resolve();
+    await ended;
+    expect(failures).toEqual(['Failed to fetch']);
+    expect(await backend.read('/tmp/t.part')).toBeUndefined();
   });
 });
 

@@ -71,13 +71,14 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
         headers: resuming ? { Range: `bytes=${received}-` } : {},
         signal: controller.signal,
       });
-      // the file is opened while the request is on its way; a file that cannot be opened ends it
+      // the file is opened while the request is on its way (a request that fails meanwhile is
+      // reported below, not as unhandled); a file that cannot be opened ends the request
+      answer.catch(() => undefined);
       if (!writer) {
         try {
           writer = await deps.backend.writer(deps.tempPath);
         } catch (error) {
           controller.abort();
-          answer.catch(() => undefined);
           throw error;
         }
       }
