@@ -1,13 +1,13 @@
 /**
  * Download throughput into the user-data directory in headless Chromium, beside a plain `fetch` of
  * the same prepared file in the same page. An HLS origin with ~50 MB of real segments (made once
- * per machine with ffmpeg: two seconds of noisy 720p, looped by copying, so the service's remux
- * takes them), the
- * service with that origin as a fetch host, and the app's own road: the detail page's download
- * sheet with /api/vodall pointing the episodes at the origin. Prints, as medians of several runs,
- * the preparation time, both speeds and their ratio, and how often the stored list "tavi_dl" is
- * written per download beside the download's length in 800 ms steps; once in a fresh in-memory
- * window and once in a persistent profile on disk, as a user's browser keeps its files.
+ * per machine with ffmpeg: two seconds of noisy 720p, looped by copying, so that the service's
+ * remux takes them), the service with that origin as a fetch host, and the app's own road: the
+ * detail page's download sheet with /api/vodall pointing the episodes at the origin. Prints, as
+ * medians of several runs, the preparation time, both speeds and their ratio, and how often the
+ * stored list "tavi_dl" is written per download beside the download's length in 800 ms steps; once
+ * in a fresh in-memory window and once in a persistent profile on disk, as a user's browser keeps
+ * its files.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -25,7 +25,7 @@ const RUNS = Number(process.env.RUNS) || 3;
 const SEGMENTS = 25;
 /** Seconds per segment; at this rate of noise (and 128 kbit/s of sound) each segment is about 2 MB. */
 const SEGMENT_SECONDS = 2;
-const VIDEO_RATE = '6400k';
+const VIDEO_RATE = '7200k';
 const PROGRESS_STEP_MS = 800;
 
 /**
