@@ -6,11 +6,12 @@ import type { TransferCommand, TransferReport } from './transferWorkerProtocol';
 
 /** Download workers as the backend starts them: each records what the page asks of it. */
 function workers() {
-  const started: { commands: TransferCommand[]; say(report: TransferReport): void }[] = [];
+  const started: { commands: TransferCommand[]; say(report: TransferReport): void; terminated: boolean }[] = [];
   const transfer = (): TransferPort => {
     const commands: TransferCommand[] = [];
-    const port: TransferPort = { onmessage: null, postMessage: (c) => void commands.push(c), terminate: () => undefined };
-    started.push({ commands, say: (report) => port.onmessage?.({ data: report } as MessageEvent<TransferReport>) });
+    const worker = { commands, say: (report: TransferReport) => port.onmessage?.({ data: report } as MessageEvent<TransferReport>), terminated: false };
+    const port: TransferPort = { onmessage: null, onerror: null, postMessage: (c) => void commands.push(c), terminate: () => void (worker.terminated = true) };
+    started.push(worker);
     return port;
   };
   return { started, transfer, writer: () => ({ onmessage: null, postMessage: () => undefined, terminate: () => undefined }) };
@@ -39,9 +40,12 @@ describe('downloads of the OPFS store', () => {
     let inPage = 0;
     const page = () => ((inPage += 1), {} as TransferHandle);
     backend.transfer!('/tmp/a.part', options, page);
+    // a worker got ready meanwhile for the next download is ended as well
+    backend.prepareTransfer!();
     w.started[0].say({ kind: 'unavailable' });
+    expect(w.started.map((s) => s.terminated)).toEqual([true, true]);
     backend.prepareTransfer!();
     backend.transfer!('/tmp/b.part', options, page);
-    expect([inPage, w.started.length]).toEqual([2, 1]);
+    expect([inPage, w.started.length]).toEqual([2, 2]);
   });
 });

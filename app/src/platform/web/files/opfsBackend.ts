@@ -95,8 +95,10 @@ export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorke
       const worker = spare ?? workers!.transfer();
       spare = undefined;
       return workerTransfer(worker, tempPath, options, () => {
-        // no sync access handles here: every later file goes through a stream
+        // no sync access handles here (or no worker at all): every later file goes through a stream
         workersWork = false;
+        spare?.terminate();
+        spare = undefined;
         return inPage();
       });
     },

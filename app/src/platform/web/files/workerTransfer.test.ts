@@ -11,11 +11,13 @@ function fakeWorker() {
   let terminated = false;
   const port: TransferPort = {
     onmessage: null,
+    onerror: null,
     postMessage: (command) => void commands.push(command),
     terminate: () => void (terminated = true),
   };
   const say = (report: TransferReport) => port.onmessage?.({ data: report } as MessageEvent<TransferReport>);
-  return { port, commands, say, terminated: () => terminated };
+  const fail = () => port.onerror?.({ message: 'script not found' } as ErrorEvent);
+  return { port, commands, say, fail, terminated: () => terminated };
 }
 
 function start(url = 'http://svc.test/api/dl?u=x') {
@@ -85,10 +87,13 @@ describe('a download run in a worker, seen from the page', () => {
     expect(t.worker.terminated()).toBe(true);
   });
 
-  it('runs the transfer in the page when the worker cannot write, passing on an abort asked meanwhile', () => {
+  it.each([
+    ['cannot write', (w: ReturnType<typeof fakeWorker>) => w.say({ kind: 'unavailable' })],
+    ['does not load', (w: ReturnType<typeof fakeWorker>) => w.fail()],
+  ])('runs the transfer in the page when the worker %s, passing on an abort asked meanwhile', (_name, happen) => {
     const t = start();
     t.handle.abort();
-    t.worker.say({ kind: 'unavailable' });
+    happen(t.worker);
     expect(t.inPage.started).toBe(1);
     expect(t.inPage.calls).toEqual(['abort']);
     expect(t.worker.terminated()).toBe(true);

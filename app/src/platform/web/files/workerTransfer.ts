@@ -5,14 +5,17 @@ import type { TransferCommand, TransferReport } from './transferWorkerProtocol';
 export interface TransferPort {
   postMessage(message: TransferCommand): void;
   onmessage: ((event: MessageEvent<TransferReport>) => void) | null;
+  /** The worker's script could not be loaded or run. */
+  onerror: ((event: ErrorEvent) => void) | null;
   terminate(): void;
 }
 
 /**
  * A download that `worker` runs from fetch to closed file (see transfer.worker.ts), seen from the
- * page as any transfer. Where the worker cannot write files (no sync access handle), `inPage` is
- * started instead, before anything was fetched, and what was asked of this handle meanwhile is
- * passed on to it. The worker ends with the transfer.
+ * page as any transfer. Where the worker cannot write files (no sync access handle), or itself
+ * fails (a script that does not load), `inPage` is started instead, writing the file from the
+ * start, and an abort asked of this handle meanwhile is passed on to it. The worker ends with the
+ * transfer.
  */
 export function workerTransfer(worker: TransferPort, tempPath: string, options: TransferOptions, inPage: () => TransferHandle): TransferHandle {
   let pausable = false;
@@ -22,14 +25,18 @@ export function workerTransfer(worker: TransferPort, tempPath: string, options: 
   const end = () => {
     ended = true;
     worker.onmessage = null;
+    worker.onerror = null;
     worker.terminate();
   };
+  const runInPage = () => {
+    end();
+    fallback = inPage();
+    if (aborted) fallback.abort();
+  };
+  worker.onerror = runInPage;
   worker.onmessage = ({ data }) => {
-    if (data.kind === 'unavailable') {
-      end();
-      fallback = inPage();
-      if (aborted) fallback.abort();
-    } else if (data.kind === 'pausable') pausable = true;
+    if (data.kind === 'unavailable') runInPage();
+    else if (data.kind === 'pausable') pausable = true;
     else if (data.kind === 'progress') options.onProgress?.({ written: data.written, total: data.total });
     else if (data.kind === 'success') {
       end();
