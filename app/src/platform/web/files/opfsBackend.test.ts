@@ -6,10 +6,15 @@ import type { TransferCommand, TransferReport } from './transferWorkerProtocol';
 
 /** Download workers as the backend starts them: each records what the page asks of it. */
 function workers() {
-  const started: { commands: TransferCommand[]; say(report: TransferReport): void; terminated: boolean }[] = [];
+  const started: { commands: TransferCommand[]; say(report: TransferReport): void; fail(): void; terminated: boolean }[] = [];
   const transfer = (): TransferPort => {
     const commands: TransferCommand[] = [];
-    const worker = { commands, say: (report: TransferReport) => port.onmessage?.({ data: report } as MessageEvent<TransferReport>), terminated: false };
+    const worker = {
+      commands,
+      say: (report: TransferReport) => port.onmessage?.({ data: report } as MessageEvent<TransferReport>),
+      fail: () => port.onerror?.({ message: 'script not found' } as ErrorEvent),
+      terminated: false,
+    };
     const port: TransferPort = { onmessage: null, onerror: null, postMessage: (c) => void commands.push(c), terminate: () => void (worker.terminated = true) };
     started.push(worker);
     return port;
@@ -47,5 +52,15 @@ describe('downloads of the OPFS store', () => {
     backend.prepareTransfer!();
     backend.transfer!('/tmp/b.part', options, page);
     expect([inPage, w.started.length]).toEqual([2, 2]);
+  });
+
+  it('run in the page when the worker started ahead could not load, though it failed before anyone listened', () => {
+    const w = workers();
+    const backend = opfsBackend(root, w);
+    backend.prepareTransfer!();
+    w.started[0].fail();
+    let inPage = 0;
+    backend.transfer!('/tmp/a.part', options, () => ((inPage += 1), {} as TransferHandle));
+    expect([inPage, w.started.length, w.started[0].terminated]).toEqual([1, 1, true]);
   });
 });

@@ -30,7 +30,12 @@ export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorke
   const locate = (path: string, create: boolean) => locateIn(root, path, create);
   let workersWork = workers !== undefined;
   /** A download worker started ahead (its script loaded and run) for the next download; at most one. */
-  let spare: TransferPort | undefined;
+  let spare: { worker: TransferPort; failed: boolean } | undefined;
+  const noWorkers = () => {
+    workersWork = false;
+    spare?.worker.terminate();
+    spare = undefined;
+  };
   const fileHandle = async (path: string) => {
     try {
       const { dir, name } = await locate(path, false);
@@ -91,19 +96,22 @@ export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorke
       return streamWriter(path);
     },
     transfer(tempPath, options, inPage) {
+      // no sync access handles here (or no worker at all): every later file goes through a stream
+      if (spare?.failed) noWorkers();
       if (!workersWork) return inPage();
-      const worker = spare ?? workers!.transfer();
+      const worker = spare?.worker ?? workers!.transfer();
       spare = undefined;
       return workerTransfer(worker, tempPath, options, () => {
-        // no sync access handles here (or no worker at all): every later file goes through a stream
-        workersWork = false;
-        spare?.terminate();
-        spare = undefined;
+        noWorkers();
         return inPage();
       });
     },
     prepareTransfer() {
-      if (workersWork) spare ??= workers!.transfer();
+      if (!workersWork || spare) return;
+      const ready = { worker: workers!.transfer(), failed: false };
+      // a script that does not load says so before anyone listens: it is remembered
+      ready.worker.onerror = () => void (ready.failed = true);
+      spare = ready;
     },
     async read(path) {
       return (await fileHandle(path))?.getFile();
