@@ -31,6 +31,7 @@ export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorke
   let workersWork = workers !== undefined;
   /** A download worker started ahead (its script loaded and run) for the next download; at most one. */
   let spare: { worker: TransferPort; failed: boolean } | undefined;
+  /** No sync access handles here (or no workers at all): every later file goes through a stream. */
   const noWorkers = () => {
     workersWork = false;
     spare?.worker.terminate();
@@ -89,14 +90,12 @@ export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorke
         try {
           return await syncWriter(workers!.writer(), path);
         } catch {
-          // no sync access handles here: every later file goes through a stream
-          workersWork = false;
+          noWorkers();
         }
       }
       return streamWriter(path);
     },
     transfer(tempPath, options, inPage) {
-      // no sync access handles here (or no worker at all): every later file goes through a stream
       if (spare?.failed) noWorkers();
       if (!workersWork) return inPage();
       const worker = spare?.worker ?? workers!.transfer();
