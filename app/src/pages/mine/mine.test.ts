@@ -131,6 +131,16 @@ describe('rescue popup', () => {
     expect(f.page.state.rescueVisible).toBe(true);
   });
 
+  it('still shows when the session refresh at start asks for the membership again before the first answer', async () => {
+    const f = await mine({ vip: nonMember, loggedIn: false });
+    f.ctx.session.saveUser({ account: '2468', nick: '小明', mail: '', avatar: '', skey: 'k1' });
+    f.page.hooks.onShow?.();
+    f.ctx.events.broadcast('user-changed');
+    await flush();
+    expect(f.sent.filter((s) => s.path === '/api/vip')).toHaveLength(2);
+    expect(f.page.state.rescueVisible).toBe(true);
+  });
+
   it('swallows the back key while up and never shows for a member', async () => {
     expect((await mine({ vip: nonMember })).page.hooks.onBackPress?.()).toBe(true);
     const member = await mine();

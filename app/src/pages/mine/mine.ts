@@ -126,18 +126,25 @@ export function createMinePage(ctx: AppContext, deps: MinePageDeps = {}) {
 
   // ---- membership, history, badges
 
+  /** A showing asked for the rescue check: kept until a refresh ends, even when a later one (the session refresh at start) supersedes its own. */
+  let rescueCheckWanted = false;
+
   async function refreshMembership(withRescueCheck: boolean): Promise<void> {
     const generation = ++vipGeneration;
+    if (withRescueCheck) rescueCheckWanted = true;
     if (!session.currentUser()) {
+      rescueCheckWanted = false;
       state.vip = undefined;
       closeRescue();
       return;
     }
     const record = await vip.refresh();
-    // a logout or another refresh that started later decides instead
+    // a logout or another refresh that started later decides instead, the check included
     if (generation !== vipGeneration || !session.currentUser()) return;
     if (record) state.vip = record;
-    if (withRescueCheck) rescueCheck();
+    if (!rescueCheckWanted) return;
+    rescueCheckWanted = false;
+    rescueCheck();
   }
 
   async function loadRecent(): Promise<void> {
