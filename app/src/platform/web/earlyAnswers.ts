@@ -11,16 +11,24 @@ export const EARLY_ANSWERS_GLOBAL = '__taviEarlyAnswers';
 /** An answer older than this is not taken: a page opened later asks the service afresh. */
 const KEEP_MS = 10000;
 
+/** An answer as the head script keeps it: read to the end, so that the app takes it without waiting. */
+export interface EarlyAnswer {
+  status: number;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  text: string;
+}
+
 interface EarlyRequest {
   headers: Record<string, string>;
   /** `Date.now()` when the request went out. */
   at: number;
-  answer: Promise<Response>;
+  answer: Promise<EarlyAnswer>;
 }
 
 export interface EarlyAnswers {
   /** The early answer for a GET of `url` sent with exactly `headers` (lower-case names), once. */
-  take(url: string, method: string, headers: Record<string, string>): Promise<Response> | undefined;
+  take(url: string, method: string, headers: Record<string, string>): Promise<EarlyAnswer> | undefined;
 }
 
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
@@ -45,14 +53,16 @@ export function earlyAnswersOf(view: object, now: () => number = Date.now): Earl
 
 /**
  * The head script: GETs of `paths` on the service (`base`, or the page's origin when empty) with
- * the header the app sends its version in. Plain ES5 text, run by the page before any module.
+ * the header the app sends its version in, each answer read whole as it comes. Plain ES5 text,
+ * run by the page before any module.
  */
 export function earlyAnswersScript(base: string, version: string, paths: readonly string[]): string {
   const headers = version ? { 'x-app-ver': version } : {};
   return (
     `(function(){var b=${JSON.stringify(base.replace(/\/+$/, ''))}||location.origin,h=${JSON.stringify(headers)},e={},t=Date.now();` +
         // a failure is the app's to meet when it takes the answer (it then asks again); none is left unhandled
-    `${JSON.stringify(paths)}.forEach(function(p){try{var a=fetch(b+p,{headers:h});a.catch(function(){});e[b+p]={headers:h,at:t,answer:a}}catch(x){}});` +
+    `function read(r){return r.text().then(function(x){var n={};r.headers.forEach(function(v,k){n[k.toLowerCase()]=v});return{status:r.status,headers:n,text:x}})}` +
+    `${JSON.stringify(paths)}.forEach(function(p){try{var a=fetch(b+p,{headers:h}).then(read);a.catch(function(){});e[b+p]={headers:h,at:t,answer:a}}catch(x){}});` +
     `window[${JSON.stringify(EARLY_ANSWERS_GLOBAL)}]=e})()`
   );
 }

@@ -1,6 +1,6 @@
 import type { Http, HttpAnswer } from '../types';
 import { parseAnswerBody, wireRequest } from '../shared/httpShape';
-import type { EarlyAnswers } from './earlyAnswers';
+import type { EarlyAnswer, EarlyAnswers } from './earlyAnswers';
 
 /** Requests without a time-out of their own give up after a minute, like the phone platform's. */
 const DEFAULT_TIMEOUT_MS = 60000;
@@ -18,8 +18,8 @@ const browserDeps = (): WebHttpDeps => ({
 });
 
 /** The answer unless the request is given up first (an early answer cannot be aborted itself). */
-const unlessAborted = (answer: Promise<Response>, signal: AbortSignal) =>
-  new Promise<Response>((resolve, reject) => {
+const unlessAborted = <T>(answer: Promise<T>, signal: AbortSignal) =>
+  new Promise<T>((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
     answer.then(resolve, reject);
   });
@@ -43,13 +43,16 @@ export function createWebHttp(deps: WebHttpDeps = browserDeps(), early?: EarlyAn
         req.timeoutMs && req.timeoutMs > 0 ? req.timeoutMs : DEFAULT_TIMEOUT_MS,
       );
       try {
-        const send = () => deps.fetch(req.url, { ...wire, signal: abort.signal, ...(req.keepalive ? { keepalive: true } : {}) });
+        const send = async (): Promise<EarlyAnswer> => {
+          const response = await deps.fetch(req.url, { ...wire, signal: abort.signal, ...(req.keepalive ? { keepalive: true } : {}) });
+          const text = await response.text();
+          const headers: Record<string, string> = {};
+          response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+          return { status: response.status, headers, text };
+        };
         const started = early?.take(req.url, wire.method, wire.headers);
-        const response = await (started ? unlessAborted(started.catch(send), abort.signal) : send());
-        const text = await response.text();
-        const answerHeaders: Record<string, string> = {};
-        response.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
-        return { kind: 'answer', status: response.status, body: parseAnswerBody(text), headers: answerHeaders };
+        const { status, headers, text } = await (started ? unlessAborted(started.catch(send), abort.signal) : send());
+        return { kind: 'answer', status, body: parseAnswerBody(text), headers };
       } catch (error) {
         return { kind: 'none', reason: timedOut ? 'timeout' : error instanceof Error ? error.message : String(error) };
       } finally {
