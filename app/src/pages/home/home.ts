@@ -9,14 +9,13 @@ import type { TitleCopy, TitleRecord } from '../../stores/titleMeta/types';
 import { createBadgeRefresh } from './badgeRefresh';
 import { buildSlides, type BannerSlide } from './banner';
 import { onForcedUpdateCheck, type ForcedUpdateCheck } from './forcedUpdateCheck';
-import { SECTIONS } from './hotSections';
+import { BANNER_LEAD, SECTIONS } from './hotSections';
 import { createPopupNotice } from './popupNotice';
 import { createPullToRefresh, pullText } from './pullToRefresh';
 
 export const HOME_TABS = ['推荐', '电影', '影片分类', '电视剧', '动漫'] as const;
 const RECOMMENDED = '推荐';
 const CATEGORY_BROWSER = '影片分类';
-const SERIES = '电视剧';
 
 export const HOT_KEYS: Record<string, string> = { 短剧: 'dj', 电影: 'movie', 电视剧: 'tv', 综艺: 'zy', 动漫: 'dm' };
 
@@ -145,7 +144,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
    * since that list alone decides its first slide; the other slides fill in as their lists arrive.
    */
   function showEarlySlides(sections: SectionIds[]): void {
-    if (!sections.find((section) => section.cat === SERIES)?.ids.length) return;
+    if (!sections.find((section) => section.cat === BANNER_LEAD)?.ids.length) return;
     state.slides = slidesOf(sections, false);
   }
 

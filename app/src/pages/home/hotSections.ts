@@ -7,5 +7,14 @@ export const SECTIONS = [
   { title: '热门动漫', key: 'dm', cat: '动漫' },
 ] as const;
 
-/** The lists of the first screen: the page's head asks for them before the app's script has run. */
-export const FIRST_SCREEN_PATHS: readonly string[] = SECTIONS.map((section) => hotPath(section.key));
+/** The list the banner's first slide comes from. */
+export const BANNER_LEAD = '电视剧';
+
+/**
+ * The lists of the first screen: the page's head asks for them before the app's script has run.
+ * The banner's list comes first: answers already in are handed to the page in the order they were
+ * asked for, and the banner is the largest thing on the first screen.
+ */
+export const FIRST_SCREEN_PATHS: readonly string[] = [...SECTIONS]
+  .sort((a, b) => Number(b.cat === BANNER_LEAD) - Number(a.cat === BANNER_LEAD))
+  .map((section) => hotPath(section.key));
