@@ -58,6 +58,8 @@ export default defineConfig(({ mode }) => {
       earlyAnswers({ base: env.VITE_SERVICE_BASE_URL || '', version: env.VITE_APP_VERSION || '1.0.0', paths: FIRST_SCREEN_PATHS }),
       precompress(),
     ],
+    // every component is written with <script setup>: Vue's options API is left out of the bundle
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir,
       emptyOutDir: true,
