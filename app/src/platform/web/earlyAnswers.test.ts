@@ -33,11 +33,16 @@ describe('answers started by the page before the app', () => {
   });
 
   it('hands the early answer to the first matching request, once; the next one asks the service', async () => {
-    const early = answering('{"list":["early"]}');
+    const early = async () => new Response('{"list":["early"]}', { status: 203, headers: { 'X-Trace': 'e1' } });
     const view = runScript(earlyAnswersScript('', '1.0.0', ['/api/hot?type=tv']), early);
     const fetch = answering('{"list":["late"]}');
     const http = httpOn(view, fetch);
-    expect(await http.request({ url: 'http://app.test/api/hot?type=tv', headers: HEADERS })).toMatchObject({ body: { list: ['early'] } });
+    expect(await http.request({ url: 'http://app.test/api/hot?type=tv', headers: HEADERS })).toEqual({
+      kind: 'answer',
+      status: 203,
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-trace': 'e1' },
+      body: { list: ['early'] },
+    });
     expect(fetch).not.toHaveBeenCalled();
     expect(await http.request({ url: 'http://app.test/api/hot?type=tv', headers: HEADERS })).toMatchObject({ body: { list: ['late'] } });
   });
