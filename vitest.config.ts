@@ -7,5 +7,8 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // On PostgreSQL every test service migrates and seeds a schema of its own over the network,
+    // about two seconds each, so a test that starts two of them needs more than the default.
+    ...(process.env.TAVI_TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 30_000 } : {}),
   },
 });

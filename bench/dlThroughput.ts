@@ -1,17 +1,20 @@
 /**
  * Download throughput into the user-data directory in headless Chromium, beside a plain `fetch` of
- * the same prepared file in the same page. An HLS origin with ~50 MB of generated segments, the
- * service with that origin as a fetch host, and the app's own road: the detail page's download
- * sheet with /api/vodall pointing the episodes at the origin. Prints, as medians of several runs,
- * the preparation time, both speeds and their ratio, and how often the stored list "tavi_dl" is
- * written per download beside the download's length in 800 ms steps; once in a fresh in-memory
- * window and once in a persistent profile on disk, as a user's browser keeps its files.
+ * the same prepared file in the same page. An HLS origin with ~50 MB of real segments (made once
+ * per machine with ffmpeg: two seconds of noisy 720p, looped by copying, so that the service's
+ * remux takes them), the service with that origin as a fetch host, and the app's own road: the
+ * detail page's download sheet with /api/vodall pointing the episodes at the origin. Prints, as
+ * medians of several runs, the preparation time, both speeds and their ratio, and how often the
+ * stored list "tavi_dl" is written per download beside the download's length in 800 ms steps; once
+ * in a fresh in-memory window and once in a persistent profile on disk, as a user's browser keeps
+ * its files.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { ffmpegPath } from '../server/src/dl/ffmpegPath';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { launchBrowser, phoneContext, startService, topPage, type RunningService } from '../e2e/harness';
@@ -20,17 +23,17 @@ import { writeFigures } from './figures';
 
 const RUNS = Number(process.env.RUNS) || 3;
 const SEGMENTS = 25;
-/** 2 MB rounded down to whole 188-byte transport packets. */
-const SEGMENT_BYTES = Math.floor((2 * 1024 * 1024) / 188) * 188;
-const TOTAL = SEGMENTS * SEGMENT_BYTES;
-const MB = TOTAL / 1048576;
+/** Seconds per segment; at this rate of noise (and 128 kbit/s of sound) each segment is about 2 MB. */
+const SEGMENT_SECONDS = 2;
+const VIDEO_RATE = '7200k';
 const PROGRESS_STEP_MS = 800;
 
 /**
  * Runs before the app: counts writes of "tavi_dl" with the time of each and the stored states,
- * notes the time of the last tap, when the temporary file is closed (by its writing worker, or a
- * file stream where there is none) and when it is moved under the user-data directory. Plain
- * text, so that no compiler helper ends up in the browser.
+ * notes the time of the last tap, when the temporary file is closed (the download's worker reports
+ * success after closing it; else the page's writing worker answers its close, or a file stream
+ * closes) and when it is moved under the user-data directory. Plain text, so that no compiler
+ * helper ends up in the browser.
  */
 const WATCH_SCRIPT = `
   (() => {
@@ -46,6 +49,13 @@ const WATCH_SCRIPT = `
       };
     }
     if (typeof Worker !== 'undefined') {
+      const NativeWorker = Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (event) => { if (event.data && event.data.kind === 'success') closed(); });
+        }
+      };
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (message, transfer) {
         if (message && message.op === 'close') {
@@ -77,12 +87,17 @@ const WATCH_SCRIPT = `
 interface Run {
   prepareMs: number;
   appMs: number;
+  /** The plain fetch just before the app's download and just after it, and their mean. */
+  beforeMs: number;
+  afterMs: number;
   fetchMs: number;
   writes: number;
-  /** Tap → the stored task turns "running" (sheet lookup, queue, status). */
+  /** Tap → the service's status was asked, → its answer arrived, and → the stored task turns "running". */
+  askedMs: number;
+  statusMs: number;
   startMs: number;
-  /** Tap → the last byte of the transfer's answer arrived. */
-  bodyMs: number;
+  /** Tap → the last byte of the transfer's answer arrived; null when the page did not fetch it (a worker did). */
+  bodyMs: number | null;
   /** Tap → the temporary file is closed, and → it is moved under the user-data directory (tap when not seen). */
   tempMs: number;
   savedMs: number;
@@ -93,25 +108,44 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const mbps = (ms: number) => MB / (ms / 1000);
+/** Bytes of the prepared file, as the service's status first announces it. */
+let total = 0;
+const mbps = (ms: number) => total / 1048576 / (ms / 1000);
 const portOf = (address: ReturnType<import('node:net').Server['address']>) => (typeof address === 'object' && address ? address.port : 0);
 
-/** Packets of 188 bytes, each starting with the sync byte, the rest a fixed pattern per segment. */
-function segmentBytes(): Buffer {
-  const bytes = Buffer.alloc(SEGMENT_BYTES);
-  for (let i = 0; i < SEGMENT_BYTES; i++) bytes[i] = i % 188 === 0 ? 0x47 : (i * 31) & 0xff;
-  return bytes;
+/** The episode's segments (s0.ts …) and playlist, made once per machine and kept in the temp dir. */
+function episodeDir(): string {
+  const dir = join(tmpdir(), `tavi-bench-dl-${SEGMENTS}x${SEGMENT_SECONDS}s-${VIDEO_RATE}`);
+  if (existsSync(join(dir, 'index.m3u8'))) return dir;
+  const work = `${dir}.making`;
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const ffmpeg = (args: string[]) => execFileSync(ffmpegPath(), ['-hide_banner', '-v', 'error', '-y', ...args]);
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25,noise=alls=60:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
+    '-t', String(SEGMENT_SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-b:v', VIDEO_RATE, '-maxrate', VIDEO_RATE, '-bufsize', '12M',
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-f', 'mpegts', join(work, 'clip.ts'),
+  ]);
+  ffmpeg([
+    '-stream_loop', String(SEGMENTS - 1), '-i', join(work, 'clip.ts'), '-c', 'copy', '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS),
+    '-hls_playlist_type', 'vod', '-hls_segment_filename', join(work, 's%d.ts'), join(work, 'index.m3u8'),
+  ]);
+  rmSync(join(work, 'clip.ts'));
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(work, dir);
+  return dir;
 }
 
 async function startOrigin() {
-  const segment = segmentBytes();
+  const dir = episodeDir();
+  const playlist = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const origin = Fastify();
-  origin.get('/v/:ep/index.m3u8', async (_req, reply) =>
-    reply
-      .type('application/vnd.apple.mpegurl')
-      .send(['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: SEGMENTS }, (_, i) => `#EXTINF:4,\ns${i}.ts`), '#EXT-X-ENDLIST'].join('\n')),
-  );
-  origin.get('/v/:ep/:name', async (_req, reply) => reply.type('video/mp2t').send(segment));
+  origin.get('/v/:ep/index.m3u8', async (_req, reply) => reply.type('application/vnd.apple.mpegurl').send(playlist));
+  origin.get('/v/:ep/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    if (!/^s\d+\.ts$/.test(name)) return reply.code(404).send();
+    return reply.type('video/mp2t').send(readFileSync(join(dir, name)));
+  });
   await origin.listen({ host: '127.0.0.1', port: 0 });
   return { origin, host: `127.0.0.1:${portOf(origin.server.address())}` };
 }
@@ -130,10 +164,12 @@ async function prepare(base: string, url: string, member: string): Promise<numbe
     const body = (await (await fetch(`${base}/api/dl/status?u=${encodeURIComponent(url)}${member}`)).json()) as { state?: string; size?: number; msg?: string };
     if (body.state === undefined && body.msg) throw new Error(`status: ${body.msg}`);
     if (body.state === 'ready') {
-      if (body.size !== TOTAL) throw new Error(`prepared ${body.size} bytes, expected ${TOTAL}`);
+      // every window's episodes are the same segments: the same prepared length each time
+      if (!body.size || (total && body.size !== total)) throw new Error(`prepared ${body.size} bytes, expected ${total}`);
+      total = body.size;
       return performance.now() - started;
     }
-    if (body.state === 'fail') throw new Error('preparation failed');
+    if (body.state === 'fail') throw new Error(`preparation failed: ${body.msg ?? ''}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -146,10 +182,10 @@ const plainFetch = (page: Page, url: string, member: string) =>
     const body = await res.arrayBuffer();
     if (body.byteLength !== expected) throw new Error(`fetched ${body.byteLength} bytes`);
     return performance.now() - started;
-  }, [url, TOTAL, member] as const);
+  }, [url, total, member] as const);
 
 /** Taps episode `ep` in the open download sheet and waits until the stored task is "done". */
-async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'fetchMs'>> {
+async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs' | 'beforeMs' | 'afterMs' | 'fetchMs'>> {
   await page.evaluate(() => {
     (window as unknown as { __dlWrites: unknown[] }).__dlWrites = [];
     (window as unknown as { __fileCloses: unknown[] }).__fileCloses = [];
@@ -166,13 +202,17 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
       if (finished < 0) return false;
       const states = w.__dlWrites.map(({ at, value }) => ({ at, task: (JSON.parse(value) as { ep: number; state: string }[]).find((t) => t.ep === n) }));
       const running = states.find((s) => s.task?.state === 'running');
-      const body = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/dl?u=')).pop() as PerformanceResourceTiming | undefined;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const body = entries.filter((e) => e.name.includes('/api/dl?u=')).pop();
+      const status = entries.find((e) => e.name.includes('/api/dl/status?u='));
       return {
         failed: states.some((s) => s.task?.state === 'fail'),
         appMs: w.__dlWrites[finished].at - w.__lastTap,
         writes: finished + 1,
+        askedMs: (status?.startTime ?? w.__lastTap) - w.__lastTap,
+        statusMs: (status?.responseEnd ?? w.__lastTap) - w.__lastTap,
         startMs: (running?.at ?? 0) - w.__lastTap,
-        bodyMs: (body?.responseEnd ?? 0) - w.__lastTap,
+        bodyMs: body ? body.responseEnd - w.__lastTap : null,
         tempMs: (w.__fileCloses[0] ?? w.__lastTap) - w.__lastTap,
         // a move where the browser offers one, else the copy's own close
         savedMs: (w.__fileMoves[0] ?? w.__fileCloses[1] ?? w.__lastTap) - w.__lastTap,
@@ -181,15 +221,24 @@ async function appDownload(page: Page, ep: number): Promise<Omit<Run, 'prepareMs
     ep,
     { timeout: 600_000, polling: 200 },
   );
-  const { failed, ...result } = (await done.jsonValue()) as Omit<Run, 'prepareMs' | 'fetchMs'> & { failed: boolean };
+  const { failed, ...result } = (await done.jsonValue()) as Omit<Run, 'prepareMs' | 'beforeMs' | 'afterMs' | 'fetchMs'> & { failed: boolean };
   if (failed) throw new Error(`episode ${ep} failed`);
   return result;
 }
+
+/** The app's "/api/dl/done" requests, held until the plain fetch after the download has read the copy too. */
+const heldDone: (() => void)[] = [];
+const releaseDone = () => heldDone.splice(0).forEach((release) => release());
 
 /** The download sheet of the first title, open, in a logged-in window of `context`; `episodeUrl` for its episodes. */
 async function openSheet(service: RunningService, context: BrowserContext, account: string, episodeUrl: (ep: number) => string): Promise<Page> {
   await context.addInitScript(WATCH_SCRIPT);
   const page = await loggedIn(service, context, account);
+  // nothing waits for it in the app: held, it only keeps the service's copy for the fetch after
+  await page.route('**/api/dl/done**', async (route: Route) => {
+    await new Promise<void>((release) => heldDone.push(release));
+    await route.continue();
+  });
   // every source gets one episode per run, each its own address on the origin
   await page.route('**/api/vodall**', async (route: Route) => {
     const answer = await route.fetch();
@@ -213,26 +262,37 @@ async function measureProfile(label: string, service: RunningService, page: Page
   const member = await memberParams(page);
   for (let ep = 1; ep <= RUNS; ep++) {
     const prepareMs = await prepare(service.url, episodeUrl(ep), member);
-    // the plain fetch goes first: the app's finished download tells the service to drop its copy
-    const fetchMs = await plainFetch(page, episodeUrl(ep), member);
+    // a plain fetch on either side of the app's download, so that a machine busier during one of
+    // them weighs on both; the app's "done" waits until the second has read the service's copy
+    const beforeMs = await plainFetch(page, episodeUrl(ep), member);
     const app = await appDownload(page, ep);
-    runs.push({ prepareMs, fetchMs, ...app });
+    const afterMs = await plainFetch(page, episodeUrl(ep), member);
+    releaseDone();
+    const fetchMs = (beforeMs + afterMs) / 2;
+    runs.push({ prepareMs, beforeMs, afterMs, fetchMs, ...app });
     console.log(
       `  run ${ep}: prepare ${prepareMs.toFixed(0)} ms, app ${app.appMs.toFixed(0)} ms (${mbps(app.appMs).toFixed(1)} MB/s), ` +
-        `fetch ${fetchMs.toFixed(0)} ms (${mbps(fetchMs).toFixed(1)} MB/s), "tavi_dl" writes ${app.writes}`,
+        `fetch ${beforeMs.toFixed(0)} / ${afterMs.toFixed(0)} ms before / after (${mbps(fetchMs).toFixed(1)} MB/s), ` +
+        `ratio ${(fetchMs / app.appMs).toFixed(2)}, "tavi_dl" writes ${app.writes}`,
     );
   }
   const appMs = median(runs.map((r) => r.appMs));
   const fetchMs = median(runs.map((r) => r.fetchMs));
-  console.log(`${label}: ${SEGMENTS} segments × ${SEGMENT_BYTES} B = ${MB.toFixed(1)} MB, medians of ${RUNS} runs`);
+  console.log(`${label}: ${SEGMENTS} segments remuxed into ${(total / 1048576).toFixed(1)} MB, medians of ${RUNS} runs`);
   console.log(`  preparation (status until ready)     ${median(runs.map((r) => r.prepareMs)).toFixed(0)} ms`);
   console.log(`  app download (tap → "done")          ${mbps(appMs).toFixed(1)} MB/s   (${appMs.toFixed(0)} ms)`);
-  console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms`);
-  console.log(`    "running" → last byte arrived      ${median(runs.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
-  console.log(`    last byte → temporary file closed  ${median(runs.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
+  console.log(`    tap → "running"                    ${median(runs.map((r) => r.startMs)).toFixed(0)} ms   (status asked at ${median(runs.map((r) => r.askedMs)).toFixed(0)}, answered at ${median(runs.map((r) => r.statusMs)).toFixed(0)} ms)`);
+  const seen = runs.filter((r) => r.bodyMs !== null) as (Run & { bodyMs: number })[];
+  if (seen.length === runs.length) {
+    console.log(`    "running" → last byte arrived      ${median(seen.map((r) => r.bodyMs - r.startMs)).toFixed(0)} ms`);
+    console.log(`    last byte → temporary file closed  ${median(seen.map((r) => r.tempMs - r.bodyMs)).toFixed(0)} ms`);
+  } else {
+    // fetched in the download's worker: its last byte is not seen from the page
+    console.log(`    "running" → file closed (worker)   ${median(runs.map((r) => r.tempMs - r.startMs)).toFixed(0)} ms   (fetched and written in the worker)`);
+  }
   console.log(`    closed → moved to user data        ${median(runs.map((r) => r.savedMs - r.tempMs)).toFixed(0)} ms`);
   console.log(`    moved → "done" (size check)        ${median(runs.map((r) => r.appMs - r.savedMs)).toFixed(0)} ms`);
-  console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms)`);
+  console.log(`  plain fetch + arrayBuffer            ${mbps(fetchMs).toFixed(1)} MB/s   (${fetchMs.toFixed(0)} ms, mean of before and after)`);
   console.log(`  ratio app / plain fetch              ${(fetchMs / appMs).toFixed(2)}   (goal ≥ 0.9 on disk)`);
   console.log(`  "tavi_dl" writes per download        ${median(runs.map((r) => r.writes))}   (download ${(appMs / PROGRESS_STEP_MS).toFixed(1)} × 800 ms)`);
   return fetchMs / appMs;

@@ -333,6 +333,31 @@ const ADMIN: Screen[] = [
   ),
 ];
 
+/** What a viewer without membership meets on the Mine tab (the rescue popup, then the rewarded video it offers), and a forced update under way. */
+const RESCUED: Screen[] = [
+  { name: 'mine: rescue popup', steps: ({ open, page }) => open('pages/mine/mine').then(() => topPage(page).locator('.rescue__card').waitFor()) },
+  {
+    name: 'the rewarded video playing',
+    steps: async ({ page }) => {
+      await topPage(page).locator('.rescue__go').click();
+      await page.locator('.tavi-rv').waitFor();
+    },
+  },
+  {
+    name: 'update page while the package downloads',
+    steps: async ({ open, page }) => {
+      // the package's first file never arrives, so the page stays mid-download
+      await page.route('**/manifest.webmanifest*', () => undefined);
+      await page.evaluate((pkg) => {
+        localStorage.setItem('tavi_force_update', JSON.stringify({ ver: '2.0.0', url: pkg, apk: '', force: true, notes: ['全新首页'] }));
+      }, `${service.url}/app-package.json`);
+      await open('pages/update/update');
+      await topPage(page).getByRole('button', { name: '立即更新' }).click();
+      await topPage(page).locator('.update__status', { hasText: '正在下载更新' }).waitFor();
+    },
+  },
+];
+
 async function adminKey(): Promise<string> {
   const answer = await service.app.inject({ method: 'POST', url: '/api/login', payload: { account: service.config.adminAccount, password: service.config.adminPassword } });
   return answer.json().user.skey;
@@ -382,6 +407,12 @@ describe('every screen passes the WCAG 2 A/AA rules of axe-core', () => {
     await context.addInitScript(() => localStorage.setItem('tavi_rescue_later_until', String(Date.now() + 3_600_000)));
     const page = await loggedIn(service, context, '921001');
     expect(await checkGroup(context, page, VIEWER)).toEqual([]);
+  }, 300_000);
+
+  it('as a viewer without membership, rescued', async () => {
+    const context = await phoneContext(browser, CHECKED);
+    const page = await loggedIn(service, context, '921003');
+    expect(await checkGroup(context, page, RESCUED)).toEqual([]);
   }, 300_000);
 
   it('as a member', async () => {

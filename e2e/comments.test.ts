@@ -45,10 +45,10 @@ const row = (page: Page, text: string) => detail(page).locator('.ctab .cmt', { h
 
 async function write(page: Page, text: string): Promise<void> {
   await detail(page).locator('.ctab__input').click();
-  const input = detail(page).locator('.csend__input');
+  const input = detail(page).locator('.csend .cinput');
   await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
   await input.fill(text);
-  await detail(page).locator('.csend__send').click();
+  await detail(page).locator('.csend .cinput__send').click();
   await expectToast(page, '评论成功');
   await row(page, text).waitFor();
 }
@@ -81,8 +81,8 @@ describe('comments between viewers', () => {
     await expectToast(bob, '点赞成功，经验 +10');
     await seen.locator('.cmt__reply').click();
     await detail(bob).locator('.sheet[data-sheet="reps"]').waitFor();
-    await detail(bob).locator('.creps__input').fill('我也单曲循环了');
-    await detail(bob).locator('.creps__send').click();
+    await detail(bob).locator('.creps .cinput').fill('我也单曲循环了');
+    await detail(bob).locator('.creps .cinput__send').click();
     await expectToast(bob, '回复成功');
     await detail(bob).locator('.creps .cmt', { hasText: '我也单曲循环了' }).waitFor();
     await detail(bob).locator('.sheet__close').click();

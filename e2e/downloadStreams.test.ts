@@ -34,9 +34,9 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** Every episode of every title comes from the site's stream with an intro spliced in before the episode. */
-async function spliced(page: Page) {
-  const stream = `http://${siteHost}/${STREAMS.discontinuity}`;
+/** Every episode of every title comes from the site's stream of `kind` (by default with an intro spliced in). */
+async function spliced(page: Page, kind: keyof typeof STREAMS = 'discontinuity') {
+  const stream = `http://${siteHost}/${STREAMS[kind]}`;
   await page.route(/\/api\/vod(all)?\?/, async (route) => {
     const answer = await route.fetch();
     const body = (await answer.json()) as { sources?: { eps: { url: string; direct: boolean }[] }[] };
@@ -86,6 +86,17 @@ describe('a download of a stream with a spliced-in intro', () => {
     await expect.poll(async () => (await playback(page)).ended, { timeout: 20000 }).toBe(true);
     const offline = page.locator('section.page-frame[data-page="pages/offline/offline"]').last();
     expect(await offline.locator('.off__error').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('playing a stream whose codec the browser cannot decode', () => {
+  it('tells the user at once in the player page\'s own words', { timeout: 60_000 }, async () => {
+    const context = await phoneContext(browser);
+    const page = await loggedIn(service, context, '710023');
+    await spliced(page, 'hevc');
+    await topPage(page).locator('.title-card').first().click();
+    await expectToast(page, '网页内核解不动此编码');
     await context.close();
   });
 });

@@ -54,4 +54,31 @@ describe('layouts at 200 % zoom', () => {
     expect(await fit(cloud)).toMatchObject({ inside: true });
     await context.close();
   });
+
+  it('break no short label of the tasks and book pages into a column of single characters', async () => {
+    const context = await browser.newContext({ viewport: ZOOMED, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await loggedIn(service, context, '933002');
+    // how many lines each element's text takes: the distinct tops of its text's boxes
+    const lines = (selector: string) =>
+      topPage(page).locator(selector).evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        }));
+    const book = ((await service.app.inject({ url: '/api/novel/home' })).json() as { list: { id: string }[] }).list[0].id;
+
+    await page.goto('about:blank');
+    await page.goto(`${service.url}/#/pages/vipinfo/vipinfo`);
+    await topPage(page).locator('.task__btn').first().waitFor();
+    for (const selector of ['.tasks__title', '.tasks__pill', '.level-card__exp-label', '.task__btn', '.task__exp']) {
+      expect(await lines(selector), selector).toEqual((await lines(selector)).map(() => 1));
+    }
+
+    await page.goto('about:blank');
+    await page.goto(`${service.url}/#/pages/novel/book?id=${book}`);
+    await topPage(page).getByTestId('book-read').waitFor();
+    for (const selector of ['.book__shelf', '.book__read', '.book__author']) expect(await lines(selector), selector).toEqual([1]);
+    await context.close();
+  });
 });

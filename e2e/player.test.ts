@@ -1,20 +1,37 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { STREAMS, testStreams } from '../server/src/dl/testStreams';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { launchBrowser, startService, type RunningService } from './harness';
 import { boxInPage, demoStream, encodeDanmakuText, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
 
 let service: RunningService;
 let browser: Browser;
+/** A site of its own serving the made test streams, as the sources of real titles are. */
+let site: FastifyInstance;
+let siteHost: string;
 
 beforeAll(async () => {
-  service = await startService();
+  const dir = await testStreams();
+  site = Fastify();
+  site.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    return reply.type(path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t').send(readFileSync(join(dir, path)));
+  });
+  await site.listen({ port: 0, host: '127.0.0.1' });
+  const address = site.server.address();
+  siteHost = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  service = await startService({ fetchHosts: [siteHost] });
   browser = await launchBrowser();
-});
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   await service?.stop();
+  await site?.close();
 });
 
 /** Wide enough for the harness stage in full screen (812×375 at 10 px from the corner). */
@@ -97,6 +114,23 @@ describe('streams', () => {
     const types = (await player.messages()).map((m) => m.type);
     expect(types).not.toContain('loaded');
     expect(types).not.toContain('meta');
+    await context.close();
+  });
+
+  it.each([
+    ['an HEVC stream', STREAMS.hevc],
+    ['a master whose only variant is HEVC', STREAMS.hevcMaster],
+  ])('says at once that the web view cannot decode %s, and takes nothing of it for media', async (_, path) => {
+    const context = await wideContext();
+    const player = await openHarnessedPlayer(context, service.url);
+    await player.clearMessages();
+    const src = `http://${siteHost}/${path}`;
+    await player.call('load', src, `${service.url}/api/stream?u=${encodeURIComponent(src)}&_t=1`, 'contain', 1, true, 0, 13);
+    const failure = await player.waitFor((m) => (m.type === 'nohl' || m.type === 'error') && m.tk === 13);
+    expect(failure).toEqual({ type: 'nohl', msg: '网页内核解不动此编码', tk: 13 });
+    await expect.poll(() => player.frame.locator('#loading').isVisible()).toBe(false);
+    const statuses = (await player.messages()).filter((m) => ['meta', 'loaded', 'nohl', 'error'].includes(m.type));
+    expect(statuses).toEqual([failure]);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restartLoading } from './hlsEngine';
+import { errorKind, restartLoading } from './hlsEngine';
 
 function engine(levels: unknown[] | undefined) {
   const calls: string[] = [];
@@ -27,5 +27,19 @@ describe('restarting the engine after a fatal network error', () => {
     restartLoading(e.hls, '/api/stream?u=x', 12);
     restartLoading(e.hls, '/api/stream?u=x');
     expect(e.calls).toEqual(['startLoad 12', 'startLoad -1']);
+  });
+});
+
+describe('the kind of an engine error', () => {
+  it.each([
+    ['mediaError', 'bufferAddCodecError', 'codec'],
+    ['mediaError', 'bufferIncompatibleCodecsError', 'codec'],
+    ['mediaError', 'manifestIncompatibleCodecsError', 'codec'],
+    ['mediaError', 'bufferAppendError', 'media'],
+    ['mediaError', 'bufferStalledError', 'media'],
+    ['networkError', 'fragLoadError', 'network'],
+    ['otherError', 'internalException', 'other'],
+  ])('%s %s is a %s error', (type, details, kind) => {
+    expect(errorKind(type, details)).toBe(kind);
   });
 });

@@ -1,9 +1,10 @@
-import Hls, { ErrorTypes, Events } from 'hls.js';
+import Hls, { ErrorDetails, ErrorTypes, Events } from 'hls.js';
 import type { MediaElement } from './playback';
 
 export interface HlsErrorInfo {
   fatal: boolean;
-  kind: 'network' | 'media' | 'other';
+  /** "codec": the browser cannot decode what the stream holds, which no recovery changes. */
+  kind: 'network' | 'media' | 'codec' | 'other';
   /** The engine's detail text, "" when none. */
   details: string;
 }
@@ -44,8 +45,24 @@ const SETTINGS = {
   fragLoadingMaxRetry: 3,
 };
 
-const kindOf = (type: string): HlsErrorInfo['kind'] =>
-  type === ErrorTypes.NETWORK_ERROR ? 'network' : type === ErrorTypes.MEDIA_ERROR ? 'media' : 'other';
+/**
+ * Until the first frame shows, only a few seconds are fetched ahead: the fragments after the first
+ * would otherwise be fetched and handled while the first one is being shown, and delay it.
+ */
+const START_BUFFER_S = 8;
+
+/** Errors of a stream whose codecs the browser's media source refuses (HEVC in most browsers). */
+const CODEC_DETAILS: ReadonlySet<string> = new Set([
+  ErrorDetails.BUFFER_ADD_CODEC_ERROR,
+  ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
+  ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+]);
+
+export function errorKind(type: string, details: string): HlsErrorInfo['kind'] {
+  if (CODEC_DETAILS.has(details)) return 'codec';
+  if (type === ErrorTypes.NETWORK_ERROR) return 'network';
+  return type === ErrorTypes.MEDIA_ERROR ? 'media' : 'other';
+}
 
 /**
  * A restart of loading: hls.js resumes fragment loading with `startLoad`, but after a playlist
@@ -61,19 +78,23 @@ export function restartLoading(hls: Pick<Hls, 'levels' | 'loadSource' | 'startLo
 export const hlsJsFactory: HlsEngineFactory = {
   supported: () => Hls.isSupported(),
   create() {
-    const hls = new Hls(SETTINGS);
+    const hls = new Hls({ ...SETTINGS, maxBufferLength: START_BUFFER_S });
     let source = '';
     return {
       load: (url) => {
         source = url;
         hls.loadSource(url);
       },
-      attach: (media) => hls.attachMedia(media as unknown as HTMLMediaElement),
+      attach: (media) => {
+        // the engine reads its settings as it goes: the full buffer goal holds from the first frame on
+        media.addEventListener('playing', () => (hls.config.maxBufferLength = SETTINGS.maxBufferLength), { once: true });
+        hls.attachMedia(media as unknown as HTMLMediaElement);
+      },
       restartLoad: (position) => restartLoading(hls, source, position),
       recoverMedia: () => hls.recoverMediaError(),
       destroy: () => hls.destroy(),
       onError: (handler) =>
-        hls.on(Events.ERROR, (_event, data) => handler({ fatal: !!data.fatal, kind: kindOf(data.type), details: data.details ?? '' })),
+        hls.on(Events.ERROR, (_event, data) => handler({ fatal: !!data.fatal, kind: errorKind(data.type, data.details ?? ''), details: data.details ?? '' })),
       onParsed: (handler) => hls.on(Events.MANIFEST_PARSED, () => handler()),
     };
   },

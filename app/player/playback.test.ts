@@ -163,6 +163,27 @@ describe('first-frame watchdog', () => {
     expect(t.ofType('nohl')).toHaveLength(1);
   });
 
+  it('does not take an engine-fed element that only says it is loading for activity for ever', () => {
+    const t = setup();
+    t.playback.load(HLS, PROXY, 'contain', 1, true, 0, 1);
+    t.video.networkState = 2;
+    vi.advanceTimersByTime(11_000 + 8_000);
+    expect(t.types()).not.toContain('nohl');
+    vi.advanceTimersByTime(8_000);
+    expect(t.ofType('nohl')).toEqual([{ type: 'nohl', msg: NOHL.slow, tk: 1 }]);
+  });
+
+  it('waits on while the buffered range keeps growing', () => {
+    const t = setup();
+    t.playback.load(HLS, PROXY, 'contain', 1, true, 0, 1);
+    t.video.networkState = 2;
+    for (let end = 1; end <= 6; end++) {
+      t.video.ranges = [[0, end]];
+      vi.advanceTimersByTime(end === 1 ? 11_000 : 8_000);
+    }
+    expect(t.types()).not.toContain('nohl');
+  });
+
   it('stops once metadata has come, and for a load that was replaced', () => {
     const t = setup();
     t.playback.load(HLS, '', 'contain', 1, true, 0, 1);
@@ -194,6 +215,54 @@ describe('engine error recovery', () => {
     expect(engine.calls).not.toContain('destroy');
   });
 
+  it('reports a codec the browser cannot decode at once, without recovering, and nothing of that load after', () => {
+    const t = setup();
+    t.playback.load(HLS, PROXY, 'contain', 1, true, 0, 7);
+    const engine = t.hls.engines[0];
+    engine.fail({ kind: 'codec', details: 'bufferAddCodecError' });
+    // what follows in the browser: the picture's buffer is missing, the sound's metadata arrives
+    engine.fail({ kind: 'media', details: 'bufferAppendError' });
+    t.video.duration = 60;
+    t.video.emit('loadedmetadata');
+    t.video.emit('error');
+    vi.advanceTimersByTime(60_000);
+    expect(t.posted).toEqual([{ type: 'nohl', msg: NOHL.decode, tk: 7 }]);
+    expect(engine.calls).not.toContain('recoverMedia');
+    expect(t.state.loadingOn).toBe(false);
+
+    // the next load starts afresh
+    t.playback.load(HLS, PROXY, 'contain', 1, true, 0, 8);
+    t.video.videoWidth = 640;
+    t.video.videoHeight = 360;
+    t.video.emit('loadedmetadata');
+    expect(t.ofType('meta')).toEqual([{ type: 'meta', dur: 60, w: 640, h: 360, tk: 8 }]);
+  });
+
+  it('takes a metadata with a picture after a codec refusal for what it is', () => {
+    const t = setup();
+    t.playback.load(HLS, PROXY, 'contain', 1, true, 0, 3);
+    t.hls.engines[0].fail({ kind: 'codec', details: 'bufferIncompatibleCodecsError' });
+    t.video.videoWidth = 320;
+    t.video.videoHeight = 180;
+    t.video.emit('loadedmetadata');
+    expect(t.types()).toEqual(['nohl', 'meta', 'time']);
+  });
+
+  it.each([
+    ['a decode failure of an MP4', 'https://cdn.example/a.mp4', 3, 'PIPELINE_ERROR_DECODE', 'nohl'],
+    ['an MP4 with no stream the browser can decode', 'https://cdn.example/a.mp4', 4, 'DEMUXER_ERROR_NO_SUPPORTED_STREAMS: FFmpegDemuxer: no supported streams', 'nohl'],
+    ['an MP4 that could not be read (a missing file)', 'https://cdn.example/a.mp4', 4, 'MEDIA_ELEMENT_ERROR: Format error', 'error'],
+    ['an engine-fed element refusing its source', HLS, 4, 'MEDIA_ELEMENT_ERROR: Format error', 'nohl'],
+    ['an element error without a code', 'https://cdn.example/a.mp4', 0, '', 'error'],
+  ])('tells %s from a source that failed to load', (_, src, code, message, type) => {
+    const t = setup();
+    t.playback.load(src, PROXY, 'contain', 1, true, 0, 2);
+    t.video.error = code ? { code, message } : null;
+    t.video.emit('error');
+    t.video.emit('error');
+    expect(t.posted).toEqual([type === 'nohl' ? { type, msg: NOHL.decode, tk: 2 } : { type, msg: 'decode error', tk: 2 }]);
+  });
+
   it('counts afresh for every load', () => {
     const t = setup();
     t.playback.load(HLS, '', 'contain', 1, true, 0, 1);
@@ -205,12 +274,15 @@ describe('engine error recovery', () => {
     expect(t.types()).not.toContain('nohl');
   });
 
-  it('reports other fatal errors at once with the detail text', () => {
+  it.each([
+    ['bufferAppendError', 'bufferAppendError'],
+    ['', 'hls error'],
+  ])('reports another fatal error at once with its detail text ("%s"), and once only', (details, msg) => {
     const t = setup();
     t.playback.load(HLS, '', 'contain', 1, true, 0, 1);
-    t.hls.engines[0].fail({ kind: 'other', details: 'bufferAppendError' });
-    t.hls.engines[0].fail({ kind: 'other' });
-    expect(t.ofType('error').map((m) => m.msg)).toEqual(['bufferAppendError', 'hls error']);
+    t.hls.engines[0].fail({ kind: 'other', details });
+    t.hls.engines[0].fail({ kind: 'other', details: 'later' });
+    expect(t.ofType('error').map((m) => m.msg)).toEqual([msg]);
   });
 
   it.each([

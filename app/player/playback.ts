@@ -14,6 +14,7 @@ export type MediaElement = Pick<
   | 'duration'
   | 'readyState'
   | 'networkState'
+  | 'error'
   | 'buffered'
   | 'videoWidth'
   | 'videoHeight'
@@ -48,6 +49,15 @@ export const STALL_LIMIT_MS = 8_000;
 const TIME_PUSH_MS = 200;
 const UNLOCK_GUARD_MS = 500;
 const NETWORK_LOADING = 2;
+/**
+ * Checks of the first-frame watchdog that an element merely "loading" may pass: an element fed by
+ * the engine says it is loading for as long as the stream is attached, picture or not.
+ */
+const LOADING_WAITS = 2;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+/** How the browser names a file it read but has no decoder for (a missing file is a "Format error"). */
+const NO_DECODER = /NO_SUPPORTED_STREAMS|codec|decod/i;
 
 export const NOHL = {
   noMse: '网页内核不支持 MSE',
@@ -108,6 +118,11 @@ export class Playback {
   private readonly retries = createRetryBackoff();
   /** The address the element was given directly by the current load ("" when the engine plays). */
   private directSrc = '';
+  /** The current load failed and said so: later errors and a picture-less metadata of it are not news. */
+  private refused = false;
+  /** First-frame checks passed on "loading" alone, and the buffered end at the last check. */
+  private loadingWaits = 0;
+  private lastBuffered = 0;
 
   constructor(
     private readonly state: PlayerState,
@@ -125,7 +140,7 @@ export class Playback {
     on('pause', () => this.onPause());
     on('play', () => this.onPlay());
     on('ended', () => this.post({ type: 'ended' }));
-    on('error', () => this.failed({ type: 'error', msg: 'decode error' }));
+    on('error', () => this.onElementError());
     on('timeupdate', () => this.push(false));
     on('progress', () => this.push(true));
     on('seeked', () => this.push(true));
@@ -151,7 +166,7 @@ export class Playback {
     s.suppressFlow = false;
     this.curSrc = source;
     this.lastProxy = typeof proxy === 'string' ? proxy : '';
-    this.netErr = this.mediaErr = 0;
+    this.clearFailures();
     s.gotMeta = s.gotFrame = false;
     s.loadToken = tokenOf(token);
     const loadToken = s.loadToken;
@@ -183,8 +198,11 @@ export class Playback {
     const engine = this.hls.create();
     this.engine = engine;
     engine.onError((e) => {
-      if (!tokenCurrent(s, loadToken) || !e.fatal) return;
-      if (e.kind === 'network') {
+      if (!tokenCurrent(s, loadToken) || !e.fatal || this.refused) return;
+      if (e.kind === 'codec') {
+        // no recovery makes a codec decodable: say so at once, not after retries and time-outs
+        this.failed({ type: 'nohl', msg: NOHL.decode });
+      } else if (e.kind === 'network') {
         this.netErr += 1;
         if (this.netErr <= 2) guarded(() => engine.restartLoad());
         else if (this.netErr === 3) this.failed({ type: 'nohl', msg: NOHL.network });
@@ -253,7 +271,7 @@ export class Playback {
     s.loadToken = -1;
     this.stopStream();
     this.curSrc = '';
-    this.netErr = this.mediaErr = 0;
+    this.clearFailures();
     s.gotMeta = s.gotFrame = false;
     s.loadingOn = false;
     this.view.render();
@@ -263,7 +281,7 @@ export class Playback {
   teardown(): void {
     this.stopStream();
     this.curSrc = '';
-    this.netErr = this.mediaErr = 0;
+    this.clearFailures();
     const s = this.state;
     s.gotMeta = s.gotFrame = false;
     this.userPaused = this.needSyncStart = false;
@@ -298,6 +316,8 @@ export class Playback {
   // ------------------------------------------------------------------ element events
 
   onMetadata(): void {
+    // a stream refused for its codec may still give metadata (of its sound), with no picture
+    if (this.refused && !(this.el.videoWidth > 0 && this.el.videoHeight > 0)) return;
     const s = this.state;
     s.gotMeta = true;
     this.cancelFirstFrame();
@@ -381,7 +401,7 @@ export class Playback {
     this.wdStep = 0;
     this.pendingSeek = this.soundStartAt = frozenAt;
     this.needSyncStart = this.userPaused = false;
-    this.netErr = this.mediaErr = 0;
+    this.clearFailures();
     const old = this.engine;
     if (old) {
       guarded(() => old.destroy());
@@ -391,8 +411,9 @@ export class Playback {
         const engine = this.hls.create();
         this.engine = engine;
         engine.onError((e) => {
-          if (!e.fatal) return;
+          if (!e.fatal || this.refused) return;
           if (e.kind === 'network') this.retries.schedule(() => this.engine === engine && guarded(() => engine.restartLoad()));
+          else if (e.kind === 'codec') this.failed({ type: 'nohl', msg: NOHL.decode });
           else this.failed({ type: 'error', msg: e.details || 'hls error' });
         });
         engine.onParsed(() => this.tryPlay());
@@ -415,7 +436,11 @@ export class Playback {
     if (this.state.gotMeta || this.curSrc !== src || !tokenCurrent(this.state, token)) return;
     const el = this.el;
     const buffered = guarded(() => (el.buffered.length ? el.buffered.end(0) : 0)) ?? 0;
-    if (el.readyState >= 2 || el.networkState === NETWORK_LOADING || buffered > 0) {
+    const grew = buffered > this.lastBuffered;
+    this.lastBuffered = buffered;
+    const loading = el.networkState === NETWORK_LOADING && this.loadingWaits < LOADING_WAITS;
+    if (loading && !grew) this.loadingWaits += 1;
+    if (el.readyState >= 2 || grew || loading) {
       this.armFirstFrame(src, token, FIRST_FRAME_RETRY_MS);
       return;
     }
@@ -424,10 +449,27 @@ export class Playback {
     this.post({ type: 'nohl', msg: NOHL.slow });
   }
 
-  /** A failure of the load is reported once: the first-frame watchdog does not report it again. */
+  /**
+   * A failure of the load is reported once: the first-frame watchdog does not report it again, and
+   * the spinner gives way to the detail page's message.
+   */
   private failed(message: { type: 'error' | 'nohl'; msg: string }): void {
+    this.refused = true;
     this.cancelFirstFrame();
+    this.state.loadingOn = false;
+    this.view.render();
     this.post(message);
+  }
+
+  /** The element's own failure: one it cannot decode is told apart from one it could not read. */
+  private onElementError(): void {
+    if (this.refused) return;
+    const error = this.el.error;
+    const code = error?.code ?? 0;
+    const undecodable =
+      code === MEDIA_ERR_DECODE ||
+      (code === MEDIA_ERR_SRC_NOT_SUPPORTED && (this.engine !== undefined || NO_DECODER.test(error?.message ?? '')));
+    this.failed(undecodable ? { type: 'nohl', msg: NOHL.decode } : { type: 'error', msg: 'decode error' });
   }
 
   private cancelFirstFrame(): void {
@@ -499,6 +541,13 @@ export class Playback {
     this.directSrc = address;
     this.el.src = address;
     this.tryPlay();
+  }
+
+  /** A new load (or a rebuilt one) starts with no errors counted and nothing refused. */
+  private clearFailures(): void {
+    this.netErr = this.mediaErr = 0;
+    this.refused = false;
+    this.loadingWaits = this.lastBuffered = 0;
   }
 
   /** The engine is destroyed and the element holds nothing. */

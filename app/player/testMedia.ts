@@ -17,6 +17,7 @@ export class FakeVideo extends EventTarget {
   videoHeight = 0;
   playbackRate = 1;
   src = '';
+  error: { code: number; message: string } | null = null;
   policy: PlayPolicy = 'allow';
   ranges: [number, number][] = [];
   log: string[] = [];

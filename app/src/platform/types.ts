@@ -371,6 +371,11 @@ export interface Files {
   userDataPath(): string;
   /** Starts a download of an address into a temporary file. Throws when it cannot be created. */
   download(options: TransferOptions): TransferHandle;
+  /**
+   * A download is likely to start soon: the platform may get ready for it meanwhile (a browser
+   * starts the worker that will run it). Absent where there is nothing to get ready.
+   */
+  prepareDownload?(): void;
   /** Absent when the platform has no file manager; downloads are then checked in place. */
   readonly manager?: FileManager;
   /** An address the media elements can play for a stored file, "" when the file is missing. */

@@ -11,8 +11,11 @@ async function pickBackend(): Promise<FileBackend> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   if (offersOpfs(nav)) {
     try {
-      const startWorker = () => new Worker(new URL('./files/syncWriter.worker.ts', import.meta.url), { type: 'module' });
-      return opfsBackend(await nav!.storage.getDirectory(), typeof Worker === 'undefined' ? undefined : startWorker);
+      const workers = {
+        writer: () => new Worker(new URL('./files/syncWriter.worker.ts', import.meta.url), { type: 'module' }),
+        transfer: () => new Worker(new URL('./files/transfer.worker.ts', import.meta.url), { type: 'module' }),
+      };
+      return opfsBackend(await nav!.storage.getDirectory(), typeof Worker === 'undefined' ? undefined : workers);
     } catch {
       // a refused OPFS falls through to the next store
     }
@@ -63,10 +66,12 @@ export function createWebFiles(backendChoice: Promise<FileBackend> = pickBackend
       let paused = false;
       // the store is picked asynchronously; calls made before it is there are replayed
       void backend.then((chosen) => {
-        handle = createTransfer(
-          { fetch: (input, init) => fetch(input, init), backend: chosen, tempPath, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as number) },
-          options,
-        );
+        const inPage = () =>
+          createTransfer(
+            { fetch: (input, init) => fetch(input, init), backend: chosen, tempPath, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as number) },
+            options,
+          );
+        handle = chosen.transfer ? chosen.transfer(tempPath, options, inPage) : inPage();
         if (aborted) handle.abort();
         else if (paused && handle.canPause) handle.pause();
       });
@@ -87,6 +92,9 @@ export function createWebFiles(backendChoice: Promise<FileBackend> = pickBackend
           handle?.resume();
         },
       };
+    },
+    prepareDownload() {
+      void backend.then((chosen) => chosen.prepareTransfer?.());
     },
     manager: {
       async save(tempPath, destPath) {

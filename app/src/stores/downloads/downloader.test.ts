@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, BASE, downloadFixture, episode, flush, noAnswer, preparing, ready, useDownloadClock, type DownloadFixture } from './testing/downloadFixture';
+import { answer, BASE, deferred, downloadFixture, episode, flush, noAnswer, preparing, ready, useDownloadClock, type DownloadFixture } from './testing/downloadFixture';
 
 beforeEach(useDownloadClock);
 afterEach(() => vi.useRealTimers());
@@ -86,6 +86,38 @@ describe('a download from status to checked file', () => {
     expect(fx.task(ID)).toMatchObject({ state: 'done', progress: 100, size: 3_000, got: 3_000, file: FILE });
     expect(fx.toasts).toEqual([]);
     expect(fx.requestsTo('/api/dl/done')).toHaveLength(1);
+  });
+
+  it('asks the final status while the file is being saved, and checks it once the save is done', async () => {
+    const fx = downloadFixture();
+    fx.service.status = () => ready(3_000);
+    const saving = deferred<void>();
+    const save = fx.files.manager!.save;
+    fx.files.manager!.save = (from, to) => saving.promise.then(() => save(from, to));
+    const transfer = await running(fx);
+    transfer.progress(3_000);
+    transfer.succeed({ bytes: 3_000 });
+    await flush();
+    expect(fx.requestsTo('/api/dl/status').map((r) => r.timeoutMs)).toEqual([10_000, 8_000]);
+    expect(fx.task(ID)?.state).toBe('running');
+    saving.resolve();
+    await flush();
+    expect(fx.task(ID)).toMatchObject({ state: 'done', file: FILE, size: 3_000 });
+    expect(fx.requestsTo('/api/dl/status')).toHaveLength(2);
+  });
+
+  it('lets the platform get ready for the transfer while the service is asked', async () => {
+    const fx = downloadFixture();
+    const status = deferred<ReturnType<typeof ready>>();
+    fx.service.status = () => status.promise;
+    let prepared = 0;
+    fx.files.prepareDownload = () => void (prepared += 1);
+    fx.store.enqueue(episode(1));
+    await flush();
+    expect([prepared, fx.transfers.transfers.length]).toEqual([1, 0]);
+    status.resolve(ready(10));
+    await flush();
+    expect([prepared, fx.transfers.transfers.length]).toEqual([1, 1]);
   });
 
   it('checks the temporary file in place when the platform has no file manager', async () => {

@@ -49,6 +49,8 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
   rt.stopRequested.delete(id);
   rt.slotReleased.delete(id);
   tasks.update(id, { state: 'caching', msg: '' });
+  // the transfer starts once the service has answered: the platform gets ready for it meanwhile
+  files.prepareDownload?.();
 
   let finished = false;
   let ended = false;
@@ -91,13 +93,15 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
     if (path) host.deleteFile(path);
   };
 
-  const check = (path: string, expected: number) => {
+  const finalStatus = () => askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_AFTER_MS, deps.memberQuery());
+  /** Checks the file at `path` against the service's figure (`asked`: the status already on its way). */
+  const check = (path: string, expected: number, asked?: ReturnType<typeof finalStatus>) => {
     if (ended || finished) return;
     if (halted()) {
       if (gone()) discard(path);
       return stop();
     }
-    askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_AFTER_MS, deps.memberQuery()).then((status) => {
+    (asked ?? finalStatus()).then((status) => {
       if (ended || finished) return;
       if (halted()) {
         if (gone()) discard(path);
@@ -147,8 +151,11 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
       discard(tempPath);
       fail('保存下载文件失败，请重试');
     };
+    // the service's figure does not depend on the local move: asked while the file is saved, its
+    // round trip costs nothing after the move
+    const asked = finalStatus();
     try {
-      manager.save(tempPath, dest).then(() => check(dest, expectedSize), saveFailed);
+      manager.save(tempPath, dest).then(() => check(dest, expectedSize, asked), saveFailed);
     } catch {
       saveFailed();
     }
@@ -156,7 +163,7 @@ export function startDownload(host: DownloaderHost, task: DownloadTask): void {
 
   /** A refused transfer: the service's reason when it gives one (the preparation failed), else `fallback`. */
   const failWithReason = (fallback: string) => {
-    askStatus(http, settings.serviceBaseUrl, url, STATUS_TIMEOUT_AFTER_MS, deps.memberQuery()).then((status) => fail(status?.refusal || fallback));
+    finalStatus().then((status) => fail(status?.refusal || fallback));
   };
 
   const onFailure = (error: unknown) => {

@@ -1,3 +1,5 @@
+import type { TransferHandle, TransferOptions } from '../../types';
+
 /** Writes one file from the start; nothing is visible at the path before `close`. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -18,6 +20,13 @@ export interface FileBackend {
   /** Resolves false when there was no such file. */
   remove(path: string): Promise<boolean>;
   move(from: string, to: string): Promise<void>;
+  /**
+   * Runs a whole download into `tempPath` where this store writes its files (a worker that fetches
+   * and writes), when it can; `inPage` is the page's own transfer, for when it cannot.
+   */
+  transfer?(tempPath: string, options: TransferOptions, inPage: () => TransferHandle): TransferHandle;
+  /** Gets what `transfer` needs ready ahead (a worker started), for the next transfer to take. */
+  prepareTransfer?(): void;
 }
 
 /** A key → Blob store (IndexedDB, or a map), seen as a file backend. */

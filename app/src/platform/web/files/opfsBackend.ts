@@ -1,6 +1,7 @@
 import type { FileBackend, FileWriter } from './backend';
 import { locateIn } from './opfsLocate';
 import { syncWriter, type WorkerPort } from './syncWriter';
+import { workerTransfer, type TransferPort } from './workerTransfer';
 
 const isMissing = (error: unknown) => (error as { name?: string })?.name === 'NotFoundError';
 
@@ -13,14 +14,29 @@ const BLOCK_BYTES = 4 * 1024 * 1024;
 /** A file handle that can rename itself (Chromium's OPFS); others are copied. */
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
+/** Workers that write files through sync access handles: one per file written, one per download. */
+export interface FileWorkers {
+  writer(): WorkerPort;
+  transfer(): TransferPort;
+}
+
 /**
- * Files in the Origin Private File System, one directory per path part. With `startWorker`, files
- * are written in a worker through a sync access handle (see syncWriter.ts); where the browser offers
- * no such handle, through a writable stream.
+ * Files in the Origin Private File System, one directory per path part. With `workers`, files are
+ * written in a worker through a sync access handle (see syncWriter.ts), and downloads run whole in
+ * a worker that fetches and writes (see workerTransfer.ts); where the browser offers no such handle,
+ * files go through a writable stream and downloads run in the page.
  */
-export function opfsBackend(root: FileSystemDirectoryHandle, startWorker?: () => WorkerPort): FileBackend {
+export function opfsBackend(root: FileSystemDirectoryHandle, workers?: FileWorkers): FileBackend {
   const locate = (path: string, create: boolean) => locateIn(root, path, create);
-  let workersWork = startWorker !== undefined;
+  let workersWork = workers !== undefined;
+  /** A download worker started ahead (its script loaded and run) for the next download; at most one. */
+  let spare: { worker: TransferPort; failed: boolean } | undefined;
+  /** No sync access handles here (or no workers at all): every later file goes through a stream. */
+  const noWorkers = () => {
+    workersWork = false;
+    spare?.worker.terminate();
+    spare = undefined;
+  };
   const fileHandle = async (path: string) => {
     try {
       const { dir, name } = await locate(path, false);
@@ -72,13 +88,29 @@ export function opfsBackend(root: FileSystemDirectoryHandle, startWorker?: () =>
     async writer(path) {
       if (workersWork) {
         try {
-          return await syncWriter(startWorker!(), path);
+          return await syncWriter(workers!.writer(), path);
         } catch {
-          // no sync access handles here: every later file goes through a stream
-          workersWork = false;
+          noWorkers();
         }
       }
       return streamWriter(path);
+    },
+    transfer(tempPath, options, inPage) {
+      if (spare?.failed) noWorkers();
+      if (!workersWork) return inPage();
+      const worker = spare?.worker ?? workers!.transfer();
+      spare = undefined;
+      return workerTransfer(worker, tempPath, options, () => {
+        noWorkers();
+        return inPage();
+      });
+    },
+    prepareTransfer() {
+      if (!workersWork || spare) return;
+      const ready = { worker: workers!.transfer(), failed: false };
+      // a script that does not load says so before anyone listens: it is remembered
+      ready.worker.onerror = () => void (ready.failed = true);
+      spare = ready;
     },
     async read(path) {
       return (await fileHandle(path))?.getFile();

@@ -1,52 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/testing/async';
 import type { TransferProgress, TransferResult } from '../../types';
 import { memoryBackend } from './backend';
 import { canonicalPath, pathParts } from './paths';
 import { createTransfer } from './transfer';
-
-const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
-
-/** A service that serves FILE in chunks of 100 bytes, with or without ranges; `gate` holds a chunk. */
-function service(options: { ranges: boolean; status?: number }) {
-  const requests: (string | null)[] = [];
-  let gate: Promise<void> | undefined;
-  const fetchFn = (async (_url: string, init?: RequestInit) => {
-    const range = new Headers(init?.headers).get('range');
-    requests.push(range);
-    const signal = init?.signal;
-    if (options.status) return new Response('{"ok":false}', { status: options.status });
-    const start = options.ranges && range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
-    const body = FILE.subarray(start);
-    let at = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        if (gate && at >= 300) await gate;
-        if (signal?.aborted) return controller.error(new DOMException('aborted', 'AbortError'));
-        if (at >= body.length) return controller.close();
-        controller.enqueue(body.slice(at, at + 100));
-        at += 100;
-      },
-    });
-    signal?.addEventListener('abort', () => stream.cancel().catch(() => undefined));
-    const headers: Record<string, string> = { 'content-length': String(body.length) };
-    if (options.ranges) headers['accept-ranges'] = 'bytes';
-    if (options.ranges && range) headers['content-range'] = `bytes ${start}-${FILE.length - 1}/${FILE.length}`;
-    return new Response(stream, { status: options.ranges && range ? 206 : 200, headers });
-  }) as unknown as typeof fetch;
-  return {
-    fetchFn,
-    options,
-    requests,
-    hold() {
-      let release!: () => void;
-      gate = new Promise((r) => (release = r));
-      return () => {
-        gate = undefined;
-        release();
-      };
-    },
-  };
-}
+import { FILE, service } from './testing/rangeService';
 
 function run(svc: ReturnType<typeof service>) {
   const backend = memoryBackend();
@@ -149,6 +107,29 @@ describe('web transfer', () => {
     await t.ended;
     expect(t.result()).toEqual({ status: 404, tempPath: '' });
     expect(t.opened).toEqual([]);
+  });
+
+  it('reports a request that fails while its file is still being opened as the failure, and keeps no file', async () => {
+    const backend = memoryBackend();
+    const opening = deferred<void>();
+    const openWriter = backend.writer;
+    backend.writer = async (path) => {
+      await opening.promise;
+      return openWriter(path);
+    };
+    const failures: string[] = [];
+    let settle!: () => void;
+    const ended = new Promise<void>((r) => (settle = r));
+    createTransfer(
+      { fetch: () => Promise.reject(new TypeError('Failed to fetch')), backend, tempPath: '/tmp/t.part', setTimeout, clearTimeout: (id) => clearTimeout(id as number) },
+      { url: 'http://svc.test/api/dl?u=x', onSuccess: () => settle(), onFailure: (e) => (failures.push(e.message), settle()) },
+    );
+    // the rejection stays unseen for a while: it must not count as unhandled meanwhile
+    await new Promise((r) => setTimeout(r, 0));
+    opening.resolve();
+    await ended;
+    expect(failures).toEqual(['Failed to fetch']);
+    expect(await backend.read('/tmp/t.part')).toBeUndefined();
   });
 });
 

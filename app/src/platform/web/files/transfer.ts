@@ -3,7 +3,8 @@ import type { FileBackend, FileWriter } from './backend';
 
 export interface TransferDeps {
   fetch: typeof fetch;
-  backend: FileBackend;
+  /** Only its writers: a worker that runs the transfer has nothing else of the store. */
+  backend: Pick<FileBackend, 'writer'>;
   tempPath: string;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
@@ -65,12 +66,23 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
     stopReason = undefined;
     arm();
     try {
-      writer ??= await deps.backend.writer(deps.tempPath);
       const resuming = received > 0;
-      const res = await deps.fetch(options.url, {
+      const answer = deps.fetch(options.url, {
         headers: resuming ? { Range: `bytes=${received}-` } : {},
         signal: controller.signal,
       });
+      // the file is opened while the request is on its way (a request that fails meanwhile is
+      // reported below, not as unhandled); a file that cannot be opened ends the request
+      answer.catch(() => undefined);
+      if (!writer) {
+        try {
+          writer = await deps.backend.writer(deps.tempPath);
+        } catch (error) {
+          controller.abort();
+          throw error;
+        }
+      }
+      const res = await answer;
       if (!resuming) firstStatus = res.status;
       if (res.status < 200 || res.status >= 300) {
         phase = 'ended';
@@ -99,6 +111,8 @@ export function createTransfer(deps: TransferDeps, options: TransferOptions): Tr
         received += value.length;
         options.onProgress?.({ written: received, total });
       }
+      // a body cut off by a stop may read as ended: it is not a finished file
+      controller.signal.throwIfAborted();
       await writer.close();
       phase = 'ended';
       disarm();
