@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { appPackagePlugin, PRECACHE_GLOBS, PRECACHE_IGNORES } from './build/appPackage';
+import { earlyAnswers } from './build/earlyAnswers';
 import { precompress } from './build/precompress';
+import { FIRST_SCREEN_PATHS } from './app/src/pages/home/hotSections';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -53,8 +55,11 @@ export default defineConfig(({ mode }) => {
         version: env.VITE_APP_VERSION || '1.0.0',
         notes: (env.VITE_APP_NOTES || '').split(';').map((n) => n.trim()).filter(Boolean),
       }),
+      earlyAnswers({ base: env.VITE_SERVICE_BASE_URL || '', version: env.VITE_APP_VERSION || '1.0.0', paths: FIRST_SCREEN_PATHS }),
       precompress(),
     ],
+    // every component is written with <script setup>: Vue's options API is left out of the bundle
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir,
       emptyOutDir: true,

@@ -30,7 +30,12 @@ export async function startService(over: Partial<ServerConfig> = {}): Promise<Ru
     async stop() {
       if (stopped) return;
       stopped = true;
-      await app.close();
+      // the service goes away as a stopped one does: connections still open (a poster on its way,
+      // a keep-alive socket that was busy when the close began) are cut, not waited for until
+      // their idle time-out of a minute
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import { enc, type ApiClient, type RequestBody, type RequestOptions } from './apiClient';
+import { hotPath } from './hotPath';
 
 export interface CategoryQuery {
   cat?: string;
@@ -38,7 +39,7 @@ export function createServiceEndpoints(api: ApiClient) {
 
   return {
     // catalogue reads
-    hot: (type: string) => get(`/api/hot?type=${type}`),
+    hot: (type: string) => get(hotPath(type)),
     rank: (type: string) => get(`/api/rank?type=${type}`),
     category: (query: CategoryQuery = {}) =>
       get(

@@ -52,6 +52,11 @@ describe('buildSlides', () => {
     expect(slides[3].actors).toHaveLength(2);
   });
 
+  it('leaves out the demonstration slides while lists are still on their way', () => {
+    const slides = buildSlides([{ cat: '电视剧', records: many('s', '电视剧', 2) }], false);
+    expect(slides.map((s) => s.id)).toEqual(['r:s1', 'r:s2']);
+  });
+
   it('turns a record into a slide with its meta line and at most six actors', () => {
     const [slide] = buildSlides([{ cat: '电视剧', records: [{ ...rec('s1', '电视剧', '一句话'), badge: '更新至第3集' }] }]);
     expect(slide).toEqual({

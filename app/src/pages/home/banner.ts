@@ -82,9 +82,10 @@ function toSlide(source: SlideSource): BannerSlide {
 
 /**
  * Five slides: series and films alternating (two of each), then the first animation, then any
- * title of the sections, and the demonstration slides only when the sections run out.
+ * title of the sections, and the demonstration slides only when the sections run out. While lists
+ * are still on their way (`complete` false) the sections have not run out yet: no demonstration.
  */
-export function buildSlides(sections: BannerSection[]): BannerSlide[] {
+export function buildSlides(sections: BannerSection[], complete = true): BannerSlide[] {
   const series = candidates(sections, '电视剧');
   const films = candidates(sections, '电影');
   const chosen: SlideSource[] = [];
@@ -96,6 +97,6 @@ export function buildSlides(sections: BannerSection[]): BannerSlide[] {
   [series[0], films[0], series[1], films[1]].forEach(add);
   add(candidates(sections, '动漫')[0]);
   for (const section of sections) section.records.forEach(add);
-  DEMO_SLIDES.forEach(add);
+  if (complete) DEMO_SLIDES.forEach(add);
   return chosen.slice(0, BANNER_SLIDES).map(toSlide);
 }

@@ -52,6 +52,36 @@ describe('recommended feed', () => {
     expect(page.state.slides).toHaveLength(5);
   });
 
+  it('shows the banner once the series list is in, keeping its first slide as the other lists arrive', async () => {
+    const movie = deferred();
+    const tv = deferred();
+    const dm = deferred();
+    const { page } = setup({ movie: () => movie.promise, tv: () => tv.promise, dm: () => dm.promise });
+    page.hooks.onShow?.();
+    movie.resolve(hotList('m', 12));
+    await flush();
+    // without the series list the first slide is not known yet
+    expect(page.state.slides).toEqual([]);
+    tv.resolve(hotList('s', 12));
+    await flush();
+    expect(page.state.loadingRecommended).toBe(true);
+    expect(page.state.slides.map((s) => s.title)).toEqual(['s1', 'm1', 's2', 'm2', 'm3']);
+    dm.resolve(hotList('a', 12));
+    await flush();
+    expect(page.state.slides.map((s) => s.title)).toEqual(['s1', 'm1', 's2', 'm2', 'a1']);
+  });
+
+  it('with the series list alone holding few titles shows no demonstration slide until every list is in', async () => {
+    const movie = deferred();
+    const { page } = setup({ movie: () => movie.promise, tv: () => hotList('s', 2), dm: () => Promise.reject(failure()) });
+    page.hooks.onShow?.();
+    await flush();
+    expect(page.state.slides.map((s) => s.id)).toEqual(['r:s1', 'r:s2']);
+    movie.resolve(hotList('m', 1));
+    await flush();
+    expect(page.state.slides.map((s) => s.id)).toEqual(['r:s1', 'r:m1', 'r:s2', 'demo1', 'demo2']);
+  });
+
   it('asks again only after the freshness window of a minute', async () => {
     const { page, hotCalls } = setup(fullHot());
     page.hooks.onShow?.();

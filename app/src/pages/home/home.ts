@@ -9,6 +9,7 @@ import type { TitleCopy, TitleRecord } from '../../stores/titleMeta/types';
 import { createBadgeRefresh } from './badgeRefresh';
 import { buildSlides, type BannerSlide } from './banner';
 import { onForcedUpdateCheck, type ForcedUpdateCheck } from './forcedUpdateCheck';
+import { BANNER_LEAD, SECTIONS } from './hotSections';
 import { createPopupNotice } from './popupNotice';
 import { createPullToRefresh, pullText } from './pullToRefresh';
 
@@ -17,11 +18,6 @@ const RECOMMENDED = '推荐';
 const CATEGORY_BROWSER = '影片分类';
 
 export const HOT_KEYS: Record<string, string> = { 短剧: 'dj', 电影: 'movie', 电视剧: 'tv', 综艺: 'zy', 动漫: 'dm' };
-const SECTIONS = [
-  { title: '热门电影', key: 'movie', cat: '电影' },
-  { title: '热门电视剧', key: 'tv', cat: '电视剧' },
-  { title: '热门动漫', key: 'dm', cat: '动漫' },
-] as const;
 
 const FRESH_MS = 60000;
 const PER_SECTION = 9;
@@ -132,9 +128,24 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       .map((section) => ({ title: section.title, cat: section.cat, items: copies(section.ids) }));
   }
 
+  const slidesOf = (sections: SectionIds[], complete: boolean) =>
+    buildSlides(
+      sections.map((s) => ({ cat: s.cat, records: records(s.ids) })),
+      complete,
+    );
+
   function showRecommended(result: { sections: SectionIds[] }): void {
     showSections(result.sections);
-    state.slides = buildSlides(result.sections.map((s) => ({ cat: s.cat, records: records(s.ids) })));
+    state.slides = slidesOf(result.sections, true);
+  }
+
+  /**
+   * The banner is the largest thing on the first screen: it shows as soon as the series list is in,
+   * since that list alone decides its first slide; the other slides fill in as their lists arrive.
+   */
+  function showEarlySlides(sections: SectionIds[]): void {
+    if (!sections.find((section) => section.cat === BANNER_LEAD)?.ids.length) return;
+    state.slides = slidesOf(sections, false);
   }
 
   async function loadRecommended(forced: boolean): Promise<void> {
@@ -160,6 +171,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
             sections[i].ids = [];
           }
           showSections(sections);
+          if (!recommended) showEarlySlides(sections);
         }),
       );
       // the error flag speaks for the tab on screen: a feed that ends after a tab change leaves it

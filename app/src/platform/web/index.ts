@@ -11,6 +11,7 @@ import { createWebDialogs } from './dialogs';
 import { showExitScreen } from './exitScreen';
 import { createWebFiles } from './files';
 import { createHouseRewardedAds } from './houseRewardedAds';
+import { earlyAnswersOf } from './earlyAnswers';
 import { createWebHttp } from './http';
 import { createWebMediaSession } from './mediaSession';
 import { createWebLayout } from './layout';
@@ -43,7 +44,7 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
   const getFiles = () => (files ??= createWebFiles());
   const report = (...parts: unknown[]) => console.error('[tavi]', ...parts);
   const releases: (() => void)[] = [];
-  const http = createWebHttp();
+  const http = createWebHttp(undefined, earlyAnswersOf(view));
   const timers = createWebTimers();
 
   const host = createPageHost({
