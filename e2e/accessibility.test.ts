@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { axeViolations } from './axe';
-import { launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { phoneContext, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { claimedMembership, detail, keptFileText, loggedIn, playerFrame, storedDownload } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 /** The console's and the player's content policies would refuse the checker's script. */
 const CHECKED = { bypassCSP: true };

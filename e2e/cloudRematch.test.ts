@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { dismissNotice, launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import { dismissNotice, phoneContext, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { claimedMembership, detail, PASSWORD, playerFrame, registered, timeAdvances } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ adSeconds: 1 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({ adSeconds: 1 }, (rig) => ({ service, browser } = rig));
 
 const TITLE_ID = 'r:星河 第二季';
 const SHOTS = process.env.TAVI_SHOTS;

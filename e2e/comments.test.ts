@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import { expectToast, phoneContext, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { detail, openAs, PASSWORD, registered } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 /** A title of the demo catalogue without seeded comments, so that a test's comments stand alone. */
 async function quietTitle(skip: number): Promise<string> {

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { phoneContext, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { claimedMembership, detail, loggedIn, playerFrame, timeAdvances } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ adSeconds: 1 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({ adSeconds: 1 }, (rig) => ({ service, browser } = rig));
 
 /** Opens the first title of the home page and waits for its picture to move. */
 async function watchFirstTitle(page: Page): Promise<string> {

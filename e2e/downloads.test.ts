@@ -1,23 +1,15 @@
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { canonicalAddress } from '../server/src/dl/canonical';
 import { preparedPath } from '../server/src/dl/preparer';
-import { expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { expectToast, phoneContext, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { detail, loggedIn } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 interface StoredTask {
   id: string;

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { launchBrowser, startService, topPage, type RunningService } from './harness';
+import { topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { detail, loggedIn } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 /** A 375×812 phone zoomed to 200 %: the page lays out in half the CSS pixels. */
 const ZOOMED = { width: 188, height: 406 };

@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phoneContext, startService, type RunningService } from './harness';
+import { expectToast, phoneContext, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { loggedIn, logIn, registered } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]`).last();
 const reader = (page: Page) => frame(page, 'pages/novel/reader');

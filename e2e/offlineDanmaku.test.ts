@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { expectToast, phoneContext, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { claimedMembership, detail, keptFileText, loggedIn, storedDownload } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ adSeconds: 1 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({ adSeconds: 1 }, (rig) => ({ service, browser } = rig));
 
 /** Comments on the offline page's danmaku layer, with where each one is now. */
 const onLayer = (layer: Locator) =>

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { expectToast, phoneContext, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { loggedIn, PASSWORD, registered } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 /** A fresh login key of an account, as the app holds it after logging in. */
 async function loginKey(account: string, password: string): Promise<string> {

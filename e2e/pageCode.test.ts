@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { dismissNotice, launchBrowser, startService, topPage, type RunningService } from './harness';
+import { dismissNotice, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { loggedIn } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 /**
  * A phone window whose requests for the app's code are noted in order (scripts, and the player

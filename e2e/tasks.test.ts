@@ -1,21 +1,13 @@
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectToast, launchBrowser, phoneContext, startService, topPage, type RunningService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectToast, phoneContext, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { loggedIn } from './session';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ adSeconds: 1 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({ adSeconds: 1 }, (rig) => ({ service, browser } = rig));
 
 const tasks = (page: Page) => page.locator('section.page-frame[data-page="pages/vipinfo/vipinfo"]');
 const task = (page: Page, key: string) => tasks(page).locator(`.task[data-task="${key}"]`);

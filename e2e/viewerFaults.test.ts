@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { expectToast, launchBrowser, startService, topPage, type RunningService } from './harness';
+import { expectToast, topPage, type RunningService } from './harness';
+import { serviceAndBrowserForFile } from './perFile';
 import { detail, loggedIn, playerFrame, timeAdvances } from './session';
 import { demoStream, encodeDanmakuText, openHarnessedPlayer, playerView, type HarnessedPlayer } from './playerHarness';
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+serviceAndBrowserForFile({}, (rig) => ({ service, browser } = rig));
 
 const phone = () => browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
 
