@@ -12,6 +12,8 @@ export function createBadgeRefresh(deps: {
   titles: TitleMetaCache;
   eps: (title: string) => Promise<ApiAnswer>;
   now: () => number;
+  /** Runs the queue's next step after the work under way (so requests never hold up a frame being drawn). */
+  later: (fn: () => void) => void;
   /** A title's badge changed: the page updates what it shows. */
   onBadge: (title: string, badge: string) => void;
 }) {
@@ -51,7 +53,7 @@ export function createBadgeRefresh(deps: {
         lastRefresh.set(record.title, deps.now());
         queue.push(id);
       }
-      pump();
+      deps.later(pump);
     },
     /** The page is gone: nothing more is asked and late answers change nothing. */
     stop(): void {

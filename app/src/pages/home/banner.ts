@@ -100,3 +100,22 @@ export function buildSlides(sections: BannerSection[], complete = true): BannerS
   if (complete) DEMO_SLIDES.forEach(add);
   return chosen.slice(0, BANNER_SLIDES).map(toSlide);
 }
+
+/** Whether two sets of slides show the same, field by field. */
+export function sameSlides(a: readonly BannerSlide[], b: readonly BannerSlide[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((slide, i) => {
+      const other = b[i];
+      return (
+        slide.id === other.id &&
+        slide.img === other.img &&
+        slide.title === other.title &&
+        slide.badge === other.badge &&
+        slide.meta === other.meta &&
+        slide.brief === other.brief &&
+        slide.actors.join('\u0000') === other.actors.join('\u0000')
+      );
+    })
+  );
+}

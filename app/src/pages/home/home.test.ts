@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { catalogueFixture, deferred, failure, flush, item, listOf } from '../../stores/titleMeta/testing/catalogueFixture';
 import type { ApiAnswer } from '../../core/apiClient';
 import { createHomePage } from './home';
@@ -68,6 +69,22 @@ describe('recommended feed', () => {
     expect(page.state.slides.map((s) => s.title)).toEqual(['s1', 'm1', 's2', 'm2', 'm3']);
     dm.resolve(hotList('a', 12));
     await flush();
+    expect(page.state.slides.map((s) => s.title)).toEqual(['s1', 'm1', 's2', 'm2', 'a1']);
+  });
+
+  it('ends a load without drawing again what the last answer already put on screen', async () => {
+    const dm = deferred();
+    const { page } = setup({ ...fullHot(), dm: () => dm.promise });
+    page.hooks.onShow?.();
+    await flush();
+    const drawings: string[] = [];
+    watch(() => page.state.sections, () => drawings.push('sections'), { flush: 'sync' });
+    watch(() => page.state.slides, () => drawings.push('slides'), { flush: 'sync' });
+    dm.resolve(hotList('a', 12));
+    await flush();
+    expect(page.state.loadingRecommended).toBe(false);
+    // the last answer's sections and banner, each once
+    expect(drawings).toEqual(['sections', 'slides']);
     expect(page.state.slides.map((s) => s.title)).toEqual(['s1', 'm1', 's2', 'm2', 'a1']);
   });
 
@@ -277,6 +294,13 @@ describe('category grid', () => {
 });
 
 describe('badge refresh', () => {
+  /** The lists' answers, then the badge requests they schedule, then those answers. */
+  const settle = async () => {
+    await flush();
+    vi.advanceTimersByTime(0);
+    await flush();
+  };
+
   it('runs four requests at a time, skips films and asks a title at most once per half hour', async () => {
     const f = setup({ tv: () => hotList('s', 9), movie: () => hotList('m', 9) });
     const answers: ReturnType<typeof deferred<ApiAnswer>>[] = [];
@@ -287,6 +311,9 @@ describe('badge refresh', () => {
     };
     f.page.hooks.onShow?.();
     await flush();
+    // asked only once the work that draws the lists is done
+    expect(answers).toHaveLength(0);
+    await settle();
     expect(answers).toHaveLength(4);
     answers[0].resolve({ remarks: '' });
     answers[1].reject(failure());
@@ -300,11 +327,11 @@ describe('badge refresh', () => {
     expect(asked).toEqual(names('s', 9).map((t) => `eps ${t}`));
     vi.advanceTimersByTime(1_799_999);
     f.page.selectTab('电视剧');
-    await flush();
+    await settle();
     expect(f.calls.filter((c) => c.startsWith('eps'))).toHaveLength(9);
     vi.advanceTimersByTime(1);
     f.page.hooks.onShow?.();
-    await flush();
+    await settle();
     expect(f.calls.filter((c) => c.startsWith('eps')).length).toBeGreaterThan(9);
   });
 
@@ -312,7 +339,7 @@ describe('badge refresh', () => {
     const f = setup({ tv: () => hotList('s', 9) });
     f.script.eps = (title: string) => Promise.resolve({ remarks: title === 's5' ? '更新至8集' : '全36集' });
     f.page.selectTab('电视剧');
-    await flush();
+    await settle();
     expect(f.page.state.grid.slice(0, 2).map((c) => [c.title, c.badge, c.ongoing])).toEqual([
       ['s5', '更新至第8集', 1],
       ['s1', '已完结', 0],

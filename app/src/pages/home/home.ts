@@ -7,7 +7,7 @@ import { copyOfTitle, ongoingFirst } from '../../stores/titleMeta/titleCopy';
 import { titleId, type CatalogueContext } from '../../stores/titleMeta/titleMetaCache';
 import type { TitleCopy, TitleRecord } from '../../stores/titleMeta/types';
 import { createBadgeRefresh } from './badgeRefresh';
-import { buildSlides, type BannerSlide } from './banner';
+import { buildSlides, sameSlides, type BannerSlide } from './banner';
 import { onForcedUpdateCheck, type ForcedUpdateCheck } from './forcedUpdateCheck';
 import { BANNER_LEAD, SECTIONS } from './hotSections';
 import { createPopupNotice } from './popupNotice';
@@ -98,6 +98,7 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
     titles,
     eps: (title) => ctx.endpoints.eps(title),
     now: () => timers.now(),
+    later: (fn) => void pageTimers.later(0, fn),
     onBadge(title, badge) {
       const ongoing = isOngoingBadge(badge) ? 1 : 0;
       for (const list of [state.grid, ...state.sections.map((s) => s.items)]) {
@@ -184,7 +185,10 @@ export function createHomePage(ctx: CatalogueContext, _entry?: PageEntry, option
       if (onTab) state.error = false;
       for (const section of sections) section.ids = records(section.ids).map((r) => r.id);
       recommended = { sections, time: timers.now() };
-      showRecommended(recommended);
+      // the sections on screen were drawn from these very lists as they came; only a banner that
+      // the whole set changes is drawn again (a second drawing of the same would cost the first screen)
+      const slides = slidesOf(sections, true);
+      if (!sameSlides(state.slides, slides)) state.slides = slides;
       badges.schedule(sections.flatMap((section) => section.ids));
     } finally {
       state.loadingRecommended = false;

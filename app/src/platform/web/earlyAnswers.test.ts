@@ -102,3 +102,43 @@ describe('answers started by the page before the app', () => {
     });
   });
 });
+
+describe('the app waiting for the early answers before it opens its first page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const waitOn = (view: object) => {
+    const ran: number[] = [];
+    earlyAnswersOf(view).afterSettled(300, (fn, ms) => setTimeout(fn, ms), () => ran.push(Date.now()));
+    return ran;
+  };
+
+  it('opens at once on a window without the head script', () => {
+    expect(waitOn({})).toHaveLength(1);
+  });
+
+  it('opens once the last early request has its answer or failed, and only once', async () => {
+    const answers: Record<string, (response: Response) => void> = {};
+    const view = runScript(earlyAnswersScript('', '1.0.0', ['/api/hot?type=tv', '/api/hot?type=movie']), (url) =>
+      url.endsWith('tv') ? new Promise((resolve) => (answers.tv = resolve)) : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const ran = waitOn(view);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toHaveLength(0);
+    answers.tv(new Response('{}'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ran).toHaveLength(1);
+  });
+
+  it('opens after 300 ms when an early request hangs', async () => {
+    const view = runScript(earlyAnswersScript('', '1.0.0', ['/api/hot?type=tv']), () => new Promise<Response>(() => undefined));
+    const start = Date.now();
+    const ran = waitOn(view);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(ran).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual([start + 300]);
+  });
+});

@@ -29,6 +29,11 @@ interface EarlyRequest {
 export interface EarlyAnswers {
   /** The early answer for a GET of `url` sent with exactly `headers` (lower-case names), once. */
   take(url: string, method: string, headers: Record<string, string>): Promise<EarlyAnswer> | undefined;
+  /**
+   * Runs `fn` once every early request has its answer or failed, or after `ms` (`wait` sets the
+   * timer), whichever comes first; at once when none is on its way.
+   */
+  afterSettled(ms: number, wait: (fn: () => void, ms: number) => void, fn: () => void): void;
 }
 
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
@@ -36,10 +41,21 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 };
 
+const noop = (): void => undefined;
+
 /** The requests the head script started on `view`; none when it did not run (tests, other pages). */
 export function earlyAnswersOf(view: object, now: () => number = Date.now): EarlyAnswers {
   const found = (view as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL];
   const requests = new Map<string, EarlyRequest>(found && typeof found === 'object' ? Object.entries(found as Record<string, EarlyRequest>) : []);
+  const onTheirWay = new Set(requests.values());
+  let settledAll = noop;
+  for (const request of onTheirWay) {
+    const settle = () => {
+      onTheirWay.delete(request);
+      if (onTheirWay.size === 0) settledAll();
+    };
+    request.answer.then(settle, settle);
+  }
   return {
     take(url, method, headers) {
       const request = requests.get(url);
@@ -47,6 +63,20 @@ export function earlyAnswersOf(view: object, now: () => number = Date.now): Earl
       requests.delete(url);
       if (now() - request.at > KEEP_MS || !sameHeaders(request.headers, headers)) return undefined;
       return request.answer;
+    },
+    afterSettled(ms, wait, fn) {
+      if (onTheirWay.size === 0) {
+        fn();
+        return;
+      }
+      let ran = false;
+      const once = () => {
+        if (ran) return;
+        ran = true;
+        fn();
+      };
+      settledAll = once;
+      wait(once, ms);
     },
   };
 }

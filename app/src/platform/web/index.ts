@@ -27,6 +27,8 @@ import { createWebTabPeers } from './tabPeers';
 import { createWebTimers } from './timers';
 import { createWebViews } from './webViews';
 
+/** Longest the entry page waits for answers still on their way; past it, it opens and they come as they come. */
+const FIRST_ANSWERS_WAIT_MS = 300;
 const APP_VERSION = import.meta.env.VITE_APP_VERSION || '1.0.0';
 
 export interface WebPlatformOptions {
@@ -44,7 +46,8 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
   const getFiles = () => (files ??= createWebFiles());
   const report = (...parts: unknown[]) => console.error('[tavi]', ...parts);
   const releases: (() => void)[] = [];
-  const http = createWebHttp(undefined, earlyAnswersOf(view));
+  const early = earlyAnswersOf(view);
+  const http = createWebHttp(undefined, early);
   const timers = createWebTimers();
 
   const host = createPageHost({
@@ -78,11 +81,15 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
     app: {
       ...host.app,
       start(hooks) {
-        host.app.start(hooks);
-        registerAppWorker(view, report);
-        releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
-        doc.addEventListener('visibilitychange', onVisibility);
-        releases.push(() => doc.removeEventListener('visibilitychange', onVisibility));
+        // the entry page opens once the first screen's answers asked for by the page's head are in
+        // (they have mostly arrived while the script evaluated), so its first frame holds them
+        early.afterSettled(FIRST_ANSWERS_WAIT_MS, (fn, ms) => timers.setTimeout(fn, ms), () => {
+          host.app.start(hooks);
+          registerAppWorker(view, report);
+          releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
+          doc.addEventListener('visibilitychange', onVisibility);
+          releases.push(() => doc.removeEventListener('visibilitychange', onVisibility));
+        });
       },
     },
     dialogs,
