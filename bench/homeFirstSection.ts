@@ -180,6 +180,8 @@ async function main(): Promise<void> {
     console.log(`  text answers over 1 KB sent uncompressed   ${uncompressed.length}${uncompressed.length ? ` (${uncompressed.join(', ')})` : ''}`);
     console.log(`  largest paint: ${[...new Set(home.map((r) => r.lcpWhat))].join(', ')}`);
     console.log(`  LCP home ${homeLcp.toFixed(0)} ms, static heading page ${floorLcp.toFixed(0)} ms: ${(homeLcp / floorLcp).toFixed(2)}× (goal: ≤ 600 ms)`);
+    const each = (runs: SlowRun[]) => runs.map((r) => r.lcpMs.toFixed(0)).join(' ');
+    console.log(`  LCP of each run, home: ${each(home)}; static heading page: ${each(floor)}`);
     writeFigures({
       'homeFirstSection.firstVisitKB': wire / 1024,
       'homeFirstSection.uncompressedTextAnswers': uncompressed.length,
