@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { appPackagePlugin, PRECACHE_GLOBS, PRECACHE_IGNORES } from './build/appPackage';
+import { compileHints } from './build/compileHints';
 import { earlyAnswers } from './build/earlyAnswers';
 import { precompress } from './build/precompress';
 import { FIRST_SCREEN_PATHS } from './app/src/pages/home/hotSections';
@@ -55,6 +56,7 @@ export default defineConfig(({ mode }) => {
         version: env.VITE_APP_VERSION || '1.0.0',
         notes: (env.VITE_APP_NOTES || '').split(';').map((n) => n.trim()).filter(Boolean),
       }),
+      compileHints('app'),
       earlyAnswers({ base: env.VITE_SERVICE_BASE_URL || '', version: env.VITE_APP_VERSION || '1.0.0', paths: FIRST_SCREEN_PATHS }),
       precompress(),
     ],

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { dismissNotice, topPage, type RunningService } from './harness';
 import { serviceAndBrowserForFile } from './perFile';
 import { loggedIn } from './session';
+import { COMPILE_ALL_HINT } from '../build/compileHints';
 
 let service: RunningService;
 let browser: Browser;
@@ -114,5 +115,16 @@ describe('page code fetched when it is needed', () => {
     await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await mine.locator('.mine').first().waitFor({ timeout: 15000 });
     await context.close();
+  });
+
+  it('asks the browser to compile the first chunk while it streams in, and no page chunk', async () => {
+    const html = await (await fetch(`${service.url}/`)).text();
+    const first = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+    expect(first).toMatch(/^\/assets\/app-/);
+    const code = async (path: string) => (await fetch(`${service.url}${path}`, { headers: { 'accept-encoding': 'br' } })).text();
+    expect((await code(first as string)).split('\n')[0]).toBe(COMPILE_ALL_HINT);
+    const detail = /DetailPage-[\w-]+\.js/.exec(await code(first as string))?.[0];
+    expect(detail).toBeDefined();
+    expect(await code(`/assets/${detail}`)).not.toContain(COMPILE_ALL_HINT);
   });
 });
