@@ -107,14 +107,16 @@ describe('the app waiting for the early answers before it opens its first page',
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const waitOn = (view: object) => {
+  const waitOn = (view: object, ms = 300) => {
     const ran: number[] = [];
-    earlyAnswersOf(view).afterSettled(300, (fn, ms) => setTimeout(fn, ms), () => ran.push(Date.now()));
+    earlyAnswersOf(view).afterSettled(ms, (fn, after) => setTimeout(fn, after), () => ran.push(Date.now()));
     return ran;
   };
 
-  it('opens at once on a window without the head script', () => {
+  it('opens at once on a window without the head script, or when it is not to wait', () => {
     expect(waitOn({})).toHaveLength(1);
+    const hanging = runScript(earlyAnswersScript('', '1.0.0', ['/api/hot?type=tv']), () => new Promise<Response>(() => undefined));
+    expect(waitOn(hanging, 0)).toHaveLength(1);
   });
 
   it('opens once the last early request has its answer or failed, and only once', async () => {

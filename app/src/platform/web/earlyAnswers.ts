@@ -31,7 +31,7 @@ export interface EarlyAnswers {
   take(url: string, method: string, headers: Record<string, string>): Promise<EarlyAnswer> | undefined;
   /**
    * Runs `fn` once every early request has its answer or failed, or after `ms` (`wait` sets the
-   * timer), whichever comes first; at once when none is on its way.
+   * timer), whichever comes first; at once when none is on its way or `ms` is 0.
    */
   afterSettled(ms: number, wait: (fn: () => void, ms: number) => void, fn: () => void): void;
 }
@@ -65,7 +65,7 @@ export function earlyAnswersOf(view: object, now: () => number = Date.now): Earl
       return request.answer;
     },
     afterSettled(ms, wait, fn) {
-      if (onTheirWay.size === 0) {
+      if (onTheirWay.size === 0 || ms <= 0) {
         fn();
         return;
       }

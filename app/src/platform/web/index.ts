@@ -82,8 +82,10 @@ export function createWebPlatform(view: Window = window, options: WebPlatformOpt
       ...host.app,
       start(hooks) {
         // the entry page opens once the first screen's answers asked for by the page's head are in
-        // (they have mostly arrived while the script evaluated), so its first frame holds them
-        early.afterSettled(FIRST_ANSWERS_WAIT_MS, (fn, ms) => timers.setTimeout(fn, ms), () => {
+        // (they have mostly arrived while the script evaluated), so its first frame holds them; a
+        // page named in the address bar opens at once, as they are not its answers
+        const wait = addressBar.startUrl() === undefined ? FIRST_ANSWERS_WAIT_MS : 0;
+        early.afterSettled(wait, (fn, ms) => timers.setTimeout(fn, ms), () => {
           host.app.start(hooks);
           registerAppWorker(view, report);
           releases.push(addressBar.install(() => host.stack.pressBack(), () => host.stack.top(), openTyped));
