@@ -476,6 +476,40 @@ describe('danmaku', () => {
     await player.page.close();
   });
 
+  it('takes a comment off the layer once it has crossed, never showing it again on the way out', async () => {
+    const player = await openHarnessedPlayer(context, service.url);
+    await playing(player, HLS_C, 1);
+    await player.call('setUI', { dmSec: 6 });
+    await player.call('danmu', encodeDanmakuText('一闪而过'), '#ffffff', 'm', 0, 1, 0);
+    // its box at every frame until it leaves the layer (or 10 s pass)
+    const trail = await player.frame.evaluate(
+      () =>
+        new Promise<{ lefts: number[]; rights: number[]; gone: boolean }>((resolve) => {
+          const lefts: number[] = [];
+          const rights: number[] = [];
+          const started = performance.now();
+          const look = () => {
+            const el = [...document.querySelectorAll('#dml .dm')].find((e) => e.textContent === '一闪而过');
+            if (!el && lefts.length) return resolve({ lefts, rights, gone: true });
+            if (performance.now() - started > 10000) return resolve({ lefts, rights, gone: false });
+            if (el) {
+              const box = el.getBoundingClientRect();
+              lefts.push(box.left);
+              rights.push(box.right);
+            }
+            requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    expect(trail.gone).toBe(true);
+    expect(trail.lefts[0]).toBeGreaterThan(trail.lefts.at(-1)!);
+    expect(trail.lefts.every((x, i) => i === 0 || x <= trail.lefts[i - 1] + 0.5)).toBe(true);
+    // it had left the picture before it left the layer
+    expect(trail.rights.at(-1)!).toBeLessThanOrEqual(1);
+    await player.page.close();
+  });
+
   it('draws texts with emoji, markup and control characters as text', async () => {
     const player = await openHarnessedPlayer(context, service.url);
     await playing(player, HLS_C, 1);
