@@ -113,6 +113,30 @@ describe('home page', () => {
     await context.close();
   });
 
+  it('draws the banner in a frame of its own and the cards of the first section in the next ones', async () => {
+    const { context, page, errors } = await phone();
+    // what every frame of the first seconds holds, noted as the frame begins
+    await context.addInitScript(() => {
+      if (!location.protocol.startsWith('http')) return;
+      const frames: { banner: boolean; cards: number }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      const look = () => {
+        frames.push({ banner: Boolean(document.querySelector('.banner__slide')), cards: document.querySelectorAll('.home__section .title-card').length });
+        if (frames.length < 600) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(`${service.url}/`);
+    await topPage(page).locator('.home__section .title-card').first().waitFor({ timeout: 15000 });
+    const frames = await page.evaluate(() => (window as unknown as { __frames: { banner: boolean; cards: number }[] }).__frames);
+    const bannerFrame = frames.findIndex((frame) => frame.banner);
+    expect(bannerFrame).toBeGreaterThanOrEqual(0);
+    expect(frames[bannerFrame].cards).toBe(0);
+    expect(frames.findIndex((frame) => frame.cards > 0) - bannerFrame).toBeLessThanOrEqual(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('draws lists with holes, nulls, numbers, repeats and zero-width titles without failing', async () => {
     const { context, page, errors } = await phone();
     const odd = [

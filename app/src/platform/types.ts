@@ -471,6 +471,11 @@ export interface Layout {
    * work it starts never competes with the first screen); returns the stop.
    */
   whenVisible(element: object, listener: () => void): () => void;
+  /**
+   * Calls the listener once the frame the screen is drawing now has been drawn (so work it starts
+   * goes into the next frame, not this one); returns the stop.
+   */
+  afterPaint(listener: () => void): () => void;
   /** Resolves once the page's fonts have loaded (text measures change when they arrive). */
   fontsReady(): Promise<void>;
   /** The user asked the system for less motion: nothing moves by itself. */

@@ -32,6 +32,17 @@ export function createWebLayout(doc: Document): Layout {
         else view.clearTimeout(idle);
       };
     },
+    afterPaint(listener) {
+      const view = doc.defaultView;
+      if (!view) return () => undefined;
+      // the timer set in the frame's callback runs once that frame is on screen
+      let timer: number | undefined;
+      const frame = view.requestAnimationFrame(() => (timer = view.setTimeout(listener, 0)));
+      return () => {
+        view.cancelAnimationFrame(frame);
+        if (timer !== undefined) view.clearTimeout(timer);
+      };
+    },
     fontsReady: () => (doc.fonts ? doc.fonts.ready.then(() => undefined) : Promise.resolve()),
     reducedMotion: () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   };
