@@ -15,6 +15,8 @@ import { launchBrowser, phoneContext, startService } from '../e2e/harness';
 import { writeFigures } from './figures';
 
 const RUNS = 7;
+/** LCP with the CPU slowed spreads widely from one fresh window to the next: its median takes more runs. */
+const LCP_RUNS = 15;
 const FIRST_SECTION = '.home__section .title-card';
 
 interface Run {
@@ -160,7 +162,7 @@ async function main(): Promise<void> {
 
     const home: SlowRun[] = [];
     const floor: SlowRun[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < LCP_RUNS; i++) {
       for (const which of i % 2 ? ['floor', 'home'] : ['home', 'floor']) {
         const context = await phoneContext(browser);
         await context.addInitScript(watchFirstSection);
@@ -175,7 +177,7 @@ async function main(): Promise<void> {
     const floorLcp = median(floor.map((r) => r.lcpMs));
     const wire = median(home.map((r) => r.wireBytes));
     const uncompressed = [...new Set(home.flatMap((r) => r.uncompressed))];
-    console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, fresh windows, median of ${RUNS}:`);
+    console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, fresh windows, median of ${LCP_RUNS}:`);
     console.log(`  JS+CSS on the wire by the first section   ${kb(wire)} (goal: ≤ 120 KB)`);
     console.log(`  text answers over 1 KB sent uncompressed   ${uncompressed.length}${uncompressed.length ? ` (${uncompressed.join(', ')})` : ''}`);
     console.log(`  largest paint: ${[...new Set(home.map((r) => r.lcpWhat))].join(', ')}`);
