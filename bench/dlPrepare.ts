@@ -1,8 +1,9 @@
 /**
  * Download preparation of a long 720p episode with an intro spliced in before it (one
  * discontinuity): the service's /api/dl… routes over real HTTP, against as the peer a plain
- * sequential fetch of the same segments joined into one file on the same disk, in the same run.
- * Prints time and peak memory of each (the service's process, and ffmpeg beside it) and the ratio.
+ * sequential fetch of the same segments joined into one file on the same disk, in five pairs of
+ * the same run. Prints time and peak memory of each (the service's process, and ffmpeg beside it)
+ * and the ratio of the median pair.
  *
  * DL_BENCH_MINUTES sets the episode's length (default 60). The episode is made once per machine
  * (a minute of ffmpeg's test picture, 2.5 Mbit/s, repeated by copying) and kept in the temp dir.
@@ -16,9 +17,10 @@ import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { ffmpegPath } from '../server/src/dl/ffmpegPath';
 import { memberSession, startTestApp } from '../server/src/testSupport';
-import { writeFigures } from './figures';
+import { median, writeFigures } from './figures';
 
 const MINUTES = Number(process.env.DL_BENCH_MINUTES) || 60;
+const PAIRS = 5;
 const run = promisify(execFile);
 const port = (address: ReturnType<import('node:net').Server['address']>) => (typeof address === 'object' && address ? address.port : 0);
 
@@ -59,12 +61,22 @@ async function episode(): Promise<string> {
 function memoryPeaks() {
   let self = 0;
   let children = 0;
+  // the children of this process, from its threads' lists: a scan of every process in /proc each
+  // time would cost the service's event loop (it runs in this process) more than what it measures
+  const childPids = () => {
+    const tasks = `/proc/${process.pid}/task`;
+    return readdirSync(tasks).flatMap((tid) => {
+      try {
+        return readFileSync(`${tasks}/${tid}/children`, 'utf8').split(' ').filter(Boolean);
+      } catch {
+        return [];
+      }
+    });
+  };
   const childRss = () => {
     let total = 0;
-    for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    for (const pid of childPids()) {
       try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
         const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
         total += rss ? Number(rss[1]) * 1024 : 0;
       } catch {
@@ -108,11 +120,12 @@ async function main() {
   const skey = await memberSession(service, '4242');
   await service.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${port(service.server.address())}`;
-  const q = `${encodeURIComponent(`http://${originHost}/index.m3u8`)}&account=4242&skey=${skey}`;
+  // every preparation asks for an address of its own (the origin ignores the query), so none is
+  // answered from the copy an earlier one made
+  const q = (n: number) => `${encodeURIComponent(`http://${originHost}/index.m3u8?run=${n}`)}&account=4242&skey=${skey}`;
 
   try {
-    // the peer: every segment fetched in turn and appended to one file (run before and after the
-    // preparation; the faster run counts, so a cold disk cache does not favour the service)
+    // the peer: every segment fetched in turn and appended to one file
     const plainJoin = async () => {
       const memory = memoryPeaks();
       const t = performance.now();
@@ -129,34 +142,47 @@ async function main() {
       rmSync(join(work, 'joined.ts'));
       return { ms, peaks };
     };
-    const before = await plainJoin();
-
-    const memory = memoryPeaks();
-    const t = performance.now();
-    await fetch(`${base}/api/dl/status?u=${q}`);
-    let size = 0;
-    for (;;) {
-      const body = (await (await fetch(`${base}/api/dl/status?u=${q}`)).json()) as { state: string; size: number; msg?: string };
-      if (body.state === 'ready') {
-        size = body.size;
-        break;
+    const prepare = async (n: number) => {
+      const memory = memoryPeaks();
+      const t = performance.now();
+      for (;;) {
+        const body = (await (await fetch(`${base}/api/dl/status?u=${q(n)}`)).json()) as { state: string; size: number; msg?: string };
+        if (body.state === 'ready') {
+          const ms = performance.now() - t;
+          const peaks = memory.stop();
+          // as the app does once it has the file: the service drops its copy (and the disk its
+          // write-back), as the join's file is removed after the join
+          await fetch(`${base}/api/dl/done?u=${q(n)}`);
+          return { ms, size: body.size, peaks };
+        }
+        if (body.state === 'fail') throw new Error(`preparation failed: ${body.msg}`);
+        await new Promise((r) => setTimeout(r, 20));
       }
-      if (body.state === 'fail') throw new Error(`preparation failed: ${body.msg}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    const prepareMs = performance.now() - t;
-    const prepareMemory = memory.stop();
+    };
 
-    const after = await plainJoin();
-    const { ms: joinMs, peaks: joinMemory } = before.ms < after.ms ? before : after;
-    const ratio = prepareMs / joinMs;
+    // pairs of a join and a preparation, alternating which goes first, so a cold disk cache or a
+    // busy moment of the machine falls on both alike; the median pair counts
+    const pairs: { join: Awaited<ReturnType<typeof plainJoin>>; prep: Awaited<ReturnType<typeof prepare>> }[] = [];
+    for (let n = 0; n < PAIRS; n++) {
+      if (n % 2) {
+        const prep = await prepare(n);
+        pairs.push({ prep, join: await plainJoin() });
+      } else {
+        const join = await plainJoin();
+        pairs.push({ join, prep: await prepare(n) });
+      }
+    }
+    const ratios = pairs.map((pair) => pair.prep.ms / pair.join.ms);
+    const ratio = median(ratios);
+    const { join: joined, prep } = pairs[ratios.indexOf([...ratios].sort((a, b) => a - b)[Math.floor(PAIRS / 2)])];
     const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
-    console.log(`dlPrepare: ${MINUTES} min of 720p (${segments.length} segments, ${mb(sourceBytes)} MB) after a 10 s intro, one discontinuity`);
-    console.log(`  plain join (fetch + append)     ${(joinMs / 1000).toFixed(1)} s   peak RSS ${joinMemory.selfMB.toFixed(0)} MB`);
+    console.log(`dlPrepare: ${MINUTES} min of 720p (${segments.length} segments, ${mb(sourceBytes)} MB) after a 10 s intro, one discontinuity; the median of ${PAIRS} pairs`);
+    console.log(`  plain join (fetch + append)     ${(joined.ms / 1000).toFixed(1)} s   peak RSS ${joined.peaks.selfMB.toFixed(0)} MB`);
     console.log(
-      `  preparation (fetch + remux)     ${(prepareMs / 1000).toFixed(1)} s   peak RSS ${prepareMemory.selfMB.toFixed(0)} MB + ffmpeg ${prepareMemory.childrenMB.toFixed(0)} MB   file ${mb(size)} MB`,
+      `  preparation (fetch + remux)     ${(prep.ms / 1000).toFixed(1)} s   peak RSS ${prep.peaks.selfMB.toFixed(0)} MB + ffmpeg ${prep.peaks.childrenMB.toFixed(0)} MB   file ${mb(prep.size)} MB`,
     );
-    console.log(`  preparation against plain join  ${ratio.toFixed(2)}×`);
+    console.log(`  preparation against plain join  ${ratio.toFixed(2)}× (pairs: ${ratios.map((r) => r.toFixed(2)).join(' ')})`);
+    const prepareMemory = prep.peaks;
     writeFigures({ 'dlPrepare.vsPlainJoin': ratio, 'dlPrepare.ffmpegPeakMB': prepareMemory.childrenMB });
   } finally {
     await test.close();

@@ -167,9 +167,13 @@ async function main(): Promise<void> {
         const context = await phoneContext(browser);
         await context.addInitScript(watchFirstSection);
         await context.addInitScript(watchLcp);
-        await context.route(`${service.url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }));
+        // only the floor's window answers through the bench: a route makes every request of its
+        // window wait on this process, which would slow the home's many requests
         if (which === 'home') home.push(await slowVisit(context, `${service.url}/`, true));
-        else floor.push(await slowVisit(context, `${service.url}${FLOOR_PATH}`, false));
+        else {
+          await context.route(`${service.url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }));
+          floor.push(await slowVisit(context, `${service.url}${FLOOR_PATH}`, false));
+        }
         await context.close();
       }
     }

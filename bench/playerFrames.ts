@@ -197,10 +197,17 @@ async function soak(b: Bench): Promise<void> {
   await b.dmReset();
 }
 
-/** Pairs of comments whose boxes intersect while they share a track (sampled boxes; reading them forces layout). */
+/**
+ * Pairs of comments on screen whose boxes intersect while they share a track (sampled boxes;
+ * reading them forces layout). Comments that have left rest past the left edge until they are
+ * taken off the layer: they are not on screen and do not count.
+ */
 const OVERLAPS = `
 (() => {
-  const boxes = [...document.querySelectorAll('#dml .dm')].map((el) => el.getBoundingClientRect());
+  const layer = document.getElementById('dml').getBoundingClientRect();
+  const boxes = [...document.querySelectorAll('#dml .dm')]
+    .map((el) => el.getBoundingClientRect())
+    .filter((box) => box.right > layer.left && box.left < layer.right);
   let pairs = 0;
   for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) {
     const a = boxes[i], c = boxes[j];
@@ -240,8 +247,10 @@ async function correct(b: Bench): Promise<void> {
   await b.run('for (let i = 0; i < 300; i++) window.__bench.one()');
   await sleep(1000);
   const before = (await b.probe()).placed;
-  await b.run('(() => { const end = performance.now() + 10000; while (performance.now() < end) {} })()');
-  const freezeEnd = (await b.frame.evaluate('performance.now()')) as number;
+  // the end of the freeze is noted by the frozen task itself: the work that follows it may run
+  // before a second evaluation reaches the page
+  await b.run('(() => { const end = performance.now() + 10000; while (performance.now() < end) {} window.__bench.freezeEnd = performance.now(); })()');
+  const freezeEnd = (await b.frame.evaluate('window.__bench.freezeEnd')) as number;
   await sleep(1000);
   const placedAt = (await b.frame.evaluate('window.__bench.placedAt')) as number[];
   const burst = placedAt.filter((t) => t >= freezeEnd && t < freezeEnd + 1000).length;

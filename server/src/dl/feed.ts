@@ -107,18 +107,30 @@ async function pour(out: Writable, body: AsyncIterable<Uint8Array> | Iterable<Ui
 /**
  * Feeds the runs of one input, one after the other, each into its own pipe of the remuxer, and
  * ends each pipe after its run. Segments stream from the network through the pipe as they arrive;
- * only files that byte ranges point into are kept on disk first.
+ * only files that byte ranges point into are kept on disk first. The next segment is asked for
+ * while one is poured, so a segment's round trip to its host does not hold up the remuxer; a failed
+ * feed aborts `ctx.signal`, which cancels the one asked for ahead.
  */
 export async function feedRuns(runs: readonly Segment[][], pipes: readonly Writable[], ctx: FeedContext): Promise<void> {
   for (const [i, run] of runs.entries()) {
     const out = pipes[i];
     let map: InitSection | undefined;
-    for (const segment of run) {
+    const ask = (k: number) => {
+      if (k >= run.length) return undefined;
+      const body = segmentBody(run[k], ctx);
+      // its failure is met when it is poured; until then it must not count as unhandled
+      body.catch(() => undefined);
+      return body;
+    };
+    let ahead = ask(0);
+    for (const [k, segment] of run.entries()) {
+      const body = ahead!;
+      ahead = ask(k + 1);
       if (segment.map && (segment.map.uri !== map?.uri || segment.map.range?.offset !== map?.range?.offset)) {
         await pour(out, [await initBytes(segment.map, ctx)], ctx);
       }
       map = segment.map;
-      await pour(out, await segmentBody(segment, ctx), ctx);
+      await pour(out, await body, ctx);
     }
     out.end();
   }
