@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { ffmpegPath } from '../server/src/dl/ffmpegPath';
 import { memberSession, startTestApp } from '../server/src/testSupport';
-import { median, writeFigures } from './figures';
+import { writeFigures } from './figures';
 
 const MINUTES = Number(process.env.DL_BENCH_MINUTES) || 60;
 const PAIRS = 5;
@@ -172,9 +172,10 @@ async function main() {
         pairs.push({ join, prep: await prepare(n) });
       }
     }
-    const ratios = pairs.map((pair) => pair.prep.ms / pair.join.ms);
-    const ratio = median(ratios);
-    const { join: joined, prep } = pairs[ratios.indexOf([...ratios].sort((a, b) => a - b)[Math.floor(PAIRS / 2)])];
+    const ratioOf = (pair: (typeof pairs)[number]) => pair.prep.ms / pair.join.ms;
+    const ratios = pairs.map(ratioOf);
+    const { join: joined, prep } = [...pairs].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor(PAIRS / 2)];
+    const ratio = prep.ms / joined.ms;
     const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
     console.log(`dlPrepare: ${MINUTES} min of 720p (${segments.length} segments, ${mb(sourceBytes)} MB) after a 10 s intro, one discontinuity; the median of ${PAIRS} pairs`);
     console.log(`  plain join (fetch + append)     ${(joined.ms / 1000).toFixed(1)} s   peak RSS ${joined.peaks.selfMB.toFixed(0)} MB`);
